@@ -1,0 +1,107 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { APP_SETTINGS } from '../platform/settings';
+import { Logger } from '../platform/logger';
+import { QuestionStore, QuestionStoreFile, homeDefaultStore } from '../questions/question-store';
+import { Refresh } from '../questions/refresh';
+import { Seeding } from '../questions/seeding';
+import { SetupConfig, SetupFile } from '../setup/setup-config';
+import { Backdrop } from '../shell/backdrop.component';
+import { InAppBrowser } from '../shell/in-app-browser';
+import { Navigator } from '../shell/navigator';
+import { ScreenTimers } from '../shell/screen-timers';
+import { LocalState } from '../state/local-state';
+
+/** The caps offered by "Custom Play"; "All" means no cap. */
+export const CAP_CHOICES = ['10', '20', '50', '100', 'All'] as const;
+export const REFRESH_DELAY_MS = 200;
+export const TOAST_MS = 1500;
+
+@Component({
+  selector: 'app-home',
+  imports: [IonContent, IonButton, IonIcon, Backdrop],
+  providers: [ScreenTimers],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomePage {
+  private readonly navigator = inject(Navigator);
+  private readonly state = inject(LocalState);
+  private readonly timers = inject(ScreenTimers);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly toasts = inject(ToastController);
+  private readonly browser = inject(InAppBrowser);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly logger = inject(Logger);
+  private readonly seeding = inject(Seeding);
+  private readonly refresh = inject(Refresh);
+
+  readonly config = signal<SetupConfig>({});
+  readonly version = signal('N/A');
+  /** This screen's own working copy of the question bank. */
+  readonly db: QuestionStore;
+
+  constructor() {
+    this.db = inject(QuestionStoreFile).open(homeDefaultStore);
+    void inject(SetupFile)
+      .load()
+      .then((config) => {
+        if (!config) return;
+        this.config.set(config);
+        void this.setLocalData();
+        // Counted from the start of seeding, so the two may run side by side.
+        this.timers.after(REFRESH_DELAY_MS, () => void this.setRemoteData());
+      });
+  }
+
+  play(): void {
+    this.state.remove('capLimit');
+    void this.navigator.go('quiz', true);
+  }
+
+  async custom(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'QUESTIONS TO PLAY',
+      buttons: CAP_CHOICES.map((choice) => ({
+        text: `${choice} questions`,
+        handler: () => {
+          if (choice === 'All') this.state.remove('capLimit');
+          else this.state.set('capLimit', choice);
+          void this.navigator.go('quiz', true);
+        },
+      })),
+    });
+    await sheet.present();
+  }
+
+  async privacy(): Promise<void> {
+    try {
+      await this.browser.open(this.settings.privacyUrl);
+    } catch (error) {
+      this.logger.error('Could not open the privacy policy:', String(error));
+    }
+  }
+
+  async presentToast(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: `Last questions updated: ${this.version()}`,
+      duration: TOAST_MS,
+      position: 'bottom',
+    });
+    await toast.present();
+  }
+
+  setLocalData(): Promise<void> {
+    return this.seeding.run(this.db);
+  }
+
+  async setRemoteData(): Promise<void> {
+    const shown = await this.refresh.run(this.db, this.config().appId);
+    if (shown !== undefined) this.version.set(shown);
+  }
+}

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+
+/**
+ * The picture behind a screen: the theme colour (or the neutral default until the setup file has
+ * loaded), the pattern over it, and optionally the band at the bottom and the glow at the top.
+ */
+@Component({
+  selector: 'app-backdrop',
+  template: `
+    <div class="fill" [style.background-color]="color() || null">
+      <img class="cover" src="assets/img/bg-1.png" alt="" />
+      @if (top()) {
+        <img class="top" src="assets/img/bg-4.png" alt="" />
+      }
+      @if (bottom()) {
+        <img class="bottom" src="assets/img/bg-2.png" alt="" />
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      position: absolute;
+      inset: 0;
+      pointer-events: none;
+    }
+    .fill {
+      position: absolute;
+      inset: 0;
+      overflow: hidden;
+      background-color: var(--quiz-default-bg);
+    }
+    img {
+      position: absolute;
+      left: 0;
+      width: 100%;
+    }
+    .cover {
+      top: 0;
+      height: 100%;
+      object-fit: cover;
+      object-position: center;
+    }
+    .top {
+      top: 0;
+      height: 50%;
+      object-fit: cover;
+      opacity: 0.8;
+    }
+    .bottom {
+      bottom: 0;
+      height: auto;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class Backdrop {
+  readonly color = input<string | undefined>();
+  readonly bottom = input(false);
+  readonly top = input(false);
+}

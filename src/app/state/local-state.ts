@@ -1,0 +1,97 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { Logger } from '../platform/logger';
+
+export const STATE_KEYS = ['db', 'capLimit', 'total', 'highscore', 'nickname'] as const;
+export type StateKey = (typeof STATE_KEYS)[number];
+
+/** Persistent text storage; on a phone the platform's preferences, in a browser localStorage. */
+export interface StateBackend {
+  get(key: StateKey): Promise<string | null>;
+  set(key: StateKey, value: string): Promise<void>;
+  remove(key: StateKey): Promise<void>;
+}
+
+export const STATE_BACKEND = new InjectionToken<StateBackend>('state backend', {
+  providedIn: 'root',
+  factory: () => ({
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  }),
+});
+
+/**
+ * The device's key-value state. Reads and writes act at once on an in-memory copy that is filled
+ * before the app starts; each change is then written through to the backend, in order.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalState {
+  private readonly backend = inject(STATE_BACKEND);
+  private readonly logger = inject(Logger);
+  private readonly values = new Map<StateKey, string>();
+  /** The value the backend holds for each key, as far as completed writes tell. */
+  private readonly persisted = new Map<StateKey, string>();
+  private queue: Promise<void> = Promise.resolve();
+
+  /** Fills the in-memory copy; the app starts once this has finished. */
+  async load(): Promise<void> {
+    await Promise.all(
+      STATE_KEYS.map(async (key) => {
+        try {
+          const value = await this.backend.get(key);
+          if (value !== null) {
+            this.values.set(key, value);
+            this.persisted.set(key, value);
+          }
+        } catch (error) {
+          this.logger.error(`Could not read "${key}":`, describe(error));
+        }
+      }),
+    );
+  }
+
+  get(key: StateKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  set(key: StateKey, value: string): void {
+    this.values.set(key, value);
+    this.writeThrough(key, value);
+  }
+
+  remove(key: StateKey): void {
+    if (!this.values.has(key)) return;
+    this.values.delete(key);
+    this.writeThrough(key, undefined);
+  }
+
+  /** Resolves once every change made so far has reached the backend (or failed). */
+  flushed(): Promise<void> {
+    return this.queue;
+  }
+
+  private writeThrough(key: StateKey, value: string | undefined): void {
+    this.queue = this.queue.then(async () => {
+      try {
+        if (value === undefined) await this.backend.remove(key);
+        else await this.backend.set(key, value);
+        if (value === undefined) this.persisted.delete(key);
+        else this.persisted.set(key, value);
+      } catch (error) {
+        this.logger.error(`Could not store "${key}":`, describe(error));
+        // The backend kept its earlier value; unless a later change has already replaced this one,
+        // go back to it so that what the app reads matches what survives a restart.
+        if (this.values.get(key) === value) {
+          const kept = this.persisted.get(key);
+          if (kept === undefined) this.values.delete(key);
+          else this.values.set(key, kept);
+        }
+      }
+    });
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
