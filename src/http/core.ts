@@ -1,0 +1,43 @@
+import type { FetchFn } from '../app/platform/fetch';
+import type { DbApiRequest, DbApiResponse } from './db-api.types';
+
+export interface DbApiCoreDeps {
+  fetch: FetchFn;
+  /** The endpoint root; every request is a POST to it. */
+  url: string;
+  key: string;
+  log: { log(...parts: unknown[]): void; error(...parts: unknown[]): void };
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * One POST of one request record. Every failure ends in log lines and no answer: it never
+ * throws, never retries and keeps nothing between calls.
+ */
+export async function dbApiCore(deps: DbApiCoreDeps, request: DbApiRequest): Promise<DbApiResponse | undefined> {
+  let response: Response;
+  try {
+    response = await deps.fetch(deps.url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-api-key': deps.key },
+      body: JSON.stringify(request),
+    });
+  } catch (err) {
+    deps.log.error(message(err));
+    return undefined;
+  }
+  try {
+    if (response.status < 200 || response.status > 299) {
+      deps.log.log(await response.text());
+      deps.log.error('Response status: ' + response.status);
+      return undefined;
+    }
+    return JSON.parse(await response.text()) as DbApiResponse;
+  } catch (err) {
+    deps.log.error(message(err));
+    return undefined;
+  }
+}

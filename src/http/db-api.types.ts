@@ -1,0 +1,30 @@
+/** The fixed database name and protocol name that every request carries. */
+export type DbName = 'kuvo';
+export type DbProvider = 'sqlite';
+
+/** Reads rows: `condition` is the SQL tail after the table, starting with WHERE. */
+export interface DbApiQuery {
+  action: 'query';
+  db: DbName;
+  provider: DbProvider;
+  table: string;
+  condition: string;
+  select: '*';
+}
+
+/** Adds one row: `value` holds SQL string literals in the table's column order, joined by ", ". */
+export interface DbApiInsert {
+  action: 'insert';
+  db: DbName;
+  provider: DbProvider;
+  table: string;
+  value: string;
+}
+
+export type DbApiRequest = DbApiQuery | DbApiInsert;
+
+/** The parsed body of a successful answer; only `data` is ever read. */
+export interface DbApiResponse {
+  data?: Record<string, unknown>[];
+  [key: string]: unknown;
+}

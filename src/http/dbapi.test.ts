@@ -1,0 +1,48 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { Clock } from '../app/platform/clock';
+import { FETCH, type FetchFn } from '../app/platform/fetch';
+import { Logger } from '../app/platform/logger';
+import { RandomSource } from '../app/platform/random';
+import { APP_SETTINGS } from '../app/platform/settings';
+import { DbApi, RowKeys } from './dbapi';
+import { metadataQuery } from './requests';
+
+describe('DbApi', () => {
+  it('sends through the injected fetch with the configured endpoint and key, and logs through Logger', async () => {
+    const fetch = vi.fn<FetchFn>(async () => new Response('gone', { status: 404 }));
+    const logger = { log: vi.fn(), error: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FETCH, useValue: fetch },
+        { provide: APP_SETTINGS, useValue: { dbApiUrl: 'https://db.test/', dbApiKey: 'k'.repeat(64), privacyUrl: '' } },
+        { provide: Logger, useValue: logger },
+      ],
+    });
+    const answer = await TestBed.inject(DbApi).core(metadataQuery('kuvo'));
+    expect(answer).toBeUndefined();
+    expect(fetch.mock.calls[0][0]).toBe('https://db.test/');
+    expect((fetch.mock.calls[0][1]?.headers as Record<string, string>)['x-api-key']).toBe('k'.repeat(64));
+    expect(logger.log).toHaveBeenCalledWith('gone');
+    expect(logger.error).toHaveBeenCalledWith('Response status: 404');
+  });
+});
+
+describe('RowKeys', () => {
+  it('builds keys from the clock and the random source; two in one millisecond differ', () => {
+    const draws = [0.111, 0.999];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Clock, useValue: { now: () => 1_700_000_000_000, httpDate: () => '' } },
+        { provide: RandomSource, useValue: { next: () => draws.shift() ?? 0 } },
+      ],
+    });
+    const keys = TestBed.inject(RowKeys);
+    const a = keys.next();
+    const b = keys.next();
+    expect(a.startsWith('1700000000000')).toBe(true);
+    expect(b.startsWith('1700000000000')).toBe(true);
+    expect(a).not.toBe(b);
+    expect(a).toBe('1700000000000' + (1.111).toString(36).slice(4));
+  });
+});

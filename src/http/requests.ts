@@ -1,0 +1,41 @@
+import type { DbApiInsert, DbApiQuery } from './db-api.types';
+import { sqlLiteral } from './sql-literal';
+
+// Field order matters on the wire (JSON keeps insertion order), so every record is built here.
+
+function query(table: string, condition: string): DbApiQuery {
+  return { action: 'query', db: 'kuvo', provider: 'sqlite', table, condition, select: '*' };
+}
+
+function insert(table: string, values: readonly string[]): DbApiInsert {
+  return { action: 'insert', db: 'kuvo', provider: 'sqlite', table, value: values.map(sqlLiteral).join(', ') };
+}
+
+/** The published question file of one quiz edition. */
+export function metadataQuery(appId: string): DbApiQuery {
+  return query('metadata', `WHERE appid = ${sqlLiteral(appId)}`);
+}
+
+/** Whether a nickname is already registered in this edition. */
+export function nicknameLookup(appId: string, name: string): DbApiQuery {
+  return query('nickname', `WHERE appid = ${sqlLiteral(appId)} AND name = ${sqlLiteral(name)}`);
+}
+
+export function nicknameInsert(key: string, name: string, appId: string): DbApiInsert {
+  return insert('nickname', [key, name, appId]);
+}
+
+/** The score goes out as a quoted text literal like every other value. */
+export function leaderboardInsert(key: string, score: number | string, nickname: string, appId: string): DbApiInsert {
+  return insert('leaderboard', [key, String(score), nickname, appId]);
+}
+
+/** The top 20 scores of this edition, best first. */
+export function leaderboardQuery(appId: string): DbApiQuery {
+  return query('leaderboard', `WHERE appid = ${sqlLiteral(appId)} ORDER BY score DESC LIMIT 20`);
+}
+
+/** `time` is the UTC text of the report, as in "Tue, 25 Jun 2024 13:45:07 GMT". */
+export function reportInsert(key: string, time: string, appId: string, questionId: string, reason: string): DbApiInsert {
+  return insert('report', [key, time, appId, questionId, reason]);
+}
