@@ -1,0 +1,66 @@
+import { TestBed } from '@angular/core/testing';
+import { MemoryBackend, RecordingLogger, platformFakes } from '../../testing/fakes';
+import { LocalState } from './local-state';
+
+async function open(backend: MemoryBackend, logger = new RecordingLogger()) {
+  TestBed.configureTestingModule({ providers: platformFakes({ backend, logger }) });
+  const state = TestBed.inject(LocalState);
+  await state.load();
+  return state;
+}
+
+describe('LocalState', () => {
+  it('starts with what an earlier run stored, and every key absent on a fresh device', async () => {
+    const state = await open(new MemoryBackend({ highscore: '12', nickname: 'Ann' }));
+    expect(state.get('highscore')).toBe('12');
+    expect(state.get('nickname')).toBe('Ann');
+    for (const key of ['db', 'capLimit', 'total'] as const) expect(state.get(key)).toBeUndefined();
+  });
+
+  it('reads its own writes at once and writes them through in order', async () => {
+    const backend = new MemoryBackend({ capLimit: '50' });
+    const state = await open(backend);
+    state.set('capLimit', '10');
+    state.set('total', '3');
+    state.remove('capLimit');
+    state.remove('capLimit'); // absent: does nothing
+    expect(state.get('capLimit')).toBeUndefined();
+    expect(state.get('total')).toBe('3');
+    await state.flushed();
+    expect(backend.writes).toEqual([
+      ['capLimit', '10'],
+      ['total', '3'],
+      ['capLimit', null],
+    ]);
+    expect(backend.data.get('total')).toBe('3');
+    expect(backend.data.has('capLimit')).toBe(false);
+  });
+
+  it('logs a refused write and keeps the value stored before', async () => {
+    const backend = new MemoryBackend({ db: '{"quizes":[]}' });
+    const logger = new RecordingLogger();
+    const state = await open(backend, logger);
+    backend.refuse = true;
+    state.set('db', 'x'.repeat(100));
+    await state.flushed();
+    expect(logger.errors).toHaveLength(1);
+    expect(logger.errors[0]).toContain('"db"');
+    expect(backend.data.get('db')).toBe('{"quizes":[]}');
+    expect(state.get('db')).toBe('{"quizes":[]}');
+  });
+
+  it('keeps a later value when an earlier write is refused', async () => {
+    const backend = new MemoryBackend();
+    const state = await open(backend);
+    backend.refuse = true;
+    state.set('total', '4');
+    state.set('total', '5');
+    await state.flushed();
+    // Both writes failed: the backend holds nothing, and neither should the app.
+    expect(state.get('total')).toBeUndefined();
+    backend.refuse = false;
+    state.set('total', '6');
+    await state.flushed();
+    expect(backend.data.get('total')).toBe('6');
+  });
+});
