@@ -10,7 +10,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'tools', 'img');
 const outDir = join(root, 'src', 'assets', 'img');
 
-/** Output width in px per picture; height follows the SVG's aspect ratio. */
+/** Output width in px per picture; the height keeps the SVG's proportions. */
 const images: Record<string, number> = {
   'bg-1': 1080,
   'bg-2': 1080,
