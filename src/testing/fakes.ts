@@ -5,16 +5,17 @@ import { RandomSource } from '../app/platform/random';
 import { STATE_BACKEND, StateBackend, StateKey } from '../app/state/local-state';
 
 /** A fetch that answers from a table of paths; anything else is a network failure. */
-export function fakeFetch(
-  answers: Record<string, string | (() => string | Promise<string>)>,
-): FetchFn & { calls: string[] } {
+export type FakeAnswer = string | { status: number; body: string } | (() => Promise<string>);
+
+export function fakeFetch(answers: Record<string, FakeAnswer>): FetchFn & { calls: string[] } {
   const calls: string[] = [];
   const fn = async (input: string) => {
     calls.push(input);
     const answer = answers[input];
     if (answer === undefined) throw new TypeError('Failed to fetch');
-    const body = typeof answer === 'function' ? await answer() : answer;
-    return new Response(body, { status: 200 });
+    if (typeof answer === 'function') return new Response(await answer(), { status: 200 });
+    if (typeof answer === 'string') return new Response(answer, { status: 200 });
+    return new Response(answer.body, { status: answer.status });
   };
   return Object.assign(fn, { calls });
 }

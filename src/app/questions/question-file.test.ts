@@ -1,5 +1,11 @@
 import { numericVersion, readQuestionFile } from './question-file';
-import { answerDisplay, answersOf, isMultiAnswer, questionLines, rightSlotsOf } from './question-record';
+import {
+  answerDisplay,
+  answersOf,
+  isMultiAnswer,
+  questionLines,
+  rightSlotsOf,
+} from './question-record';
 
 describe('readQuestionFile', () => {
   const body = '{"data":[{"id":"1","extra":{"kept":true}}],"version":3,"other":1}';

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../platform/logger';
 import { LocalState } from '../state/local-state';
+import { QuestionFile } from './question-file';
 import { QuestionRecord } from './question-record';
+import { shuffleArray } from './shuffle';
 
 /** The stored question bank, kept as one compact JSON text under "db". */
 export interface QuestionStore {
@@ -36,6 +38,26 @@ export class QuestionStoreFile {
   /** Stores the whole working copy, replacing the stored text. */
   write(store: QuestionStore): void {
     this.state.set('db', JSON.stringify(store));
+  }
+
+  /**
+   * Puts a file's bank, newly shuffled, into the working copy with the file's version, and stores
+   * it. One uninterrupted step with a single write: no reader ever sees part of a bank, and a
+   * refused write leaves the bank stored before whole. An empty bank writes nothing.
+   */
+  replaceBank(
+    copy: QuestionStore,
+    file: QuestionFile,
+    random: () => number,
+    lastSync?: number,
+  ): void {
+    copy.quizes = [];
+    shuffleArray(file.data, random);
+    if (file.version === undefined) delete copy.version;
+    else copy.version = file.version;
+    if (lastSync !== undefined) copy.last_sync = lastSync;
+    copy.quizes.push(...file.data);
+    if (copy.quizes.length > 0) this.write(copy);
   }
 }
 

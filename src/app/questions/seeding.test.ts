@@ -18,7 +18,9 @@ const shuffledIds = ['2', '3', '1'];
 
 async function seed(stored: QuestionStore | string | undefined, file: string | undefined) {
   const backend = new MemoryBackend(
-    stored === undefined ? {} : { db: typeof stored === 'string' ? stored : JSON.stringify(stored) },
+    stored === undefined
+      ? {}
+      : { db: typeof stored === 'string' ? stored : JSON.stringify(stored) },
   );
   const logger = new RecordingLogger();
   TestBed.configureTestingModule({
@@ -44,18 +46,31 @@ describe('seeding', () => {
 
   it.each([
     ['first start', undefined, 3, { version: 3, last_sync: 0 }],
-    ['stored version 3', { ...downloaded, version: 3 }, 3, { version: 3, last_sync: 1700000000000 }],
+    [
+      'stored version 3',
+      { ...downloaded, version: 3 },
+      3,
+      { version: 3, last_sync: 1700000000000 },
+    ],
     ['stored version 2', downloaded, 3, { version: 3, last_sync: 1700000000000 }],
     ['no stored version', { quizes: [], last_sync: 5 }, 3, { version: 3, last_sync: 5 }],
-    ['a file without version', { ...downloaded, version: 9 }, undefined, { last_sync: 1700000000000 }],
+    [
+      'a file without version',
+      { ...downloaded, version: 9 },
+      undefined,
+      { last_sync: 1700000000000 },
+    ],
     ['a non-numeric stored version', { ...downloaded, version: 'new' }, 3, { version: 3 }],
-  ])('stores the shuffled shipped bank in one write: %s', async (_name, stored, version, expected) => {
-    const { db, backend } = await seed(stored, shipped(records, version));
-    expect(db.quizes.map((q: { id: string }) => q.id)).toEqual(shuffledIds);
-    expect(db).toMatchObject(expected);
-    if (version === undefined) expect('version' in db).toBe(false);
-    expect(backend.writes).toHaveLength(1);
-  });
+  ])(
+    'stores the shuffled shipped bank in one write: %s',
+    async (_name, stored, version, expected) => {
+      const { db, backend } = await seed(stored, shipped(records, version));
+      expect(db.quizes.map((q: { id: string }) => q.id)).toEqual(shuffledIds);
+      expect(db).toMatchObject(expected);
+      if (version === undefined) expect('version' in db).toBe(false);
+      expect(backend.writes).toHaveLength(1);
+    },
+  );
 
   it.each([
     ['stored version 4', { ...downloaded, version: 4 }],

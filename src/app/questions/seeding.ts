@@ -4,7 +4,6 @@ import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random';
 import { numericVersion, readQuestionFile } from './question-file';
 import { QuestionStore, QuestionStoreFile } from './question-store';
-import { shuffleArray } from './shuffle';
 
 export const SHIPPED_BANK = 'assets/data.json';
 
@@ -32,12 +31,6 @@ export class Seeding {
     // Only a stored bank that is numerically newer is kept; anything uncomparable is replaced.
     if (stored !== undefined && shipped !== undefined && stored > shipped) return;
 
-    // One uninterrupted step: the copy gets the whole bank, then one write stores it.
-    copy.quizes = [];
-    shuffleArray(file.data, () => this.random.next());
-    if (file.version === undefined) delete copy.version;
-    else copy.version = file.version;
-    copy.quizes.push(...file.data);
-    if (copy.quizes.length > 0) this.store.write(copy);
+    this.store.replaceBank(copy, file, () => this.random.next());
   }
 }
