@@ -1,0 +1,136 @@
+import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
+import { ConflictError, type Cell, type Row, type Store } from './store';
+import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
+
+/** An answer with a status and a message that is safe to show: never SQL, a stack or the key. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface DbRequestBody {
+  action: string;
+  db: string;
+  provider: string;
+  table: string;
+  condition?: string;
+  select?: string;
+  value?: string;
+}
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** Shape only; meaning is checked in `handleDbRequest`. Validated without coercion or stripping. */
+export const dbRequestSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['action', 'db', 'provider', 'table'],
+  properties: {
+    action: str(32),
+    db: str(64),
+    provider: str(64),
+    table: str(64),
+    condition: str(4096),
+    select: str(64),
+    value: str(4096),
+  },
+} as const;
+
+const QUERY_ACTIONS = new Set(['query']);
+const INSERT_ACTIONS = new Set(['insert']);
+
+// A lone surrogate half: a high one not followed by a low one, or a low one not preceded by a high one.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function checkText(field: string, text: string): void {
+  if (text.includes('\u0000')) throw new ApiError(400, `${field} must not contain NUL characters`);
+  if (LONE_SURROGATE.test(text)) throw new ApiError(400, `${field} must be well-formed Unicode (lone surrogate)`);
+}
+
+function codePoints(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** A client literal as the column stores it: length-checked text or a whole number. */
+function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
+  if (col.type === 'integer') {
+    if (!/^(0|[1-9][0-9]{0,9})$/.test(literal) || Number(literal) > INT_MAX) {
+      throw new ApiError(400, `${table.name}.${col.name} must be a whole number from 0 to ${INT_MAX}`);
+    }
+    return Number(literal);
+  }
+  if (codePoints(literal) > col.maxLength) {
+    throw new ApiError(400, `${table.name}.${col.name} is longer than ${col.maxLength} characters`);
+  }
+  if (col.name === 'rowkey' && literal === '') throw new ApiError(400, `${table.name}.rowkey must not be empty`);
+  return literal;
+}
+
+function grammar<T>(parse: () => T): T {
+  try {
+    return parse();
+  } catch (err) {
+    if (err instanceof GrammarError) throw new ApiError(400, err.message);
+    throw err;
+  }
+}
+
+function knownColumn(table: TableDef, name: string): ColumnDef {
+  const col = columnDef(table, name);
+  if (!col) throw new ApiError(400, `unknown column "${name}" of table ${table.name}`);
+  return col;
+}
+
+/** Runs one database API request; throws ApiError for every refusal, before anything is written. */
+export async function handleDbRequest(body: DbRequestBody, store: Store): Promise<{ status: number; data: Row[] }> {
+  for (const [field, value] of Object.entries(body)) {
+    if (typeof value === 'string') checkText(field, value);
+  }
+  if (body.db !== 'kuvo') throw new ApiError(403, 'unknown database');
+  const isQuery = QUERY_ACTIONS.has(body.action);
+  if (!isQuery && !INSERT_ACTIONS.has(body.action)) throw new ApiError(403, 'action not allowed');
+  const table = tableDef(body.table);
+  if (!table || !(isQuery ? table.query : table.insert)) {
+    throw new ApiError(403, `${body.action} not allowed on table ${table ? table.name : '(unknown)'}`);
+  }
+  if (body.provider !== 'sqlite') throw new ApiError(400, 'provider must be "sqlite"');
+
+  if (isQuery) {
+    if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
+    if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
+    if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
+    const condition = body.condition;
+    const parsed = grammar(() => parseCondition(condition));
+    const filters = parsed.filters.map((f) => {
+      const col = knownColumn(table, f.column);
+      return { column: col.name, value: cellFor(table, col, f.value) };
+    });
+    const order = parsed.order && { column: knownColumn(table, parsed.order.column).name, descending: parsed.order.descending };
+    const rows = await store.select({ table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT });
+    return { status: 200, data: rows };
+  }
+
+  if (body.condition !== undefined || body.select !== undefined) {
+    throw new ApiError(400, 'an insert carries no condition or select');
+  }
+  if (body.value === undefined) throw new ApiError(400, 'an insert needs a value');
+  const value = body.value;
+  const literals = grammar(() => parseValueList(value));
+  if (literals.length !== table.columns.length) {
+    throw new ApiError(400, `${table.name} takes ${table.columns.length} values, got ${literals.length}`);
+  }
+  const cells = literals.map((lit, i) => cellFor(table, table.columns[i], lit));
+  try {
+    await store.insert(table.name, cells);
+  } catch (err) {
+    if (err instanceof ConflictError) throw new ApiError(409, err.message);
+    throw err;
+  }
+  return { status: 200, data: [] };
+}

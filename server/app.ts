@@ -1,0 +1,158 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { extname } from 'node:path';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { ApiError, dbRequestSchema, handleDbRequest, type DbRequestBody } from './api';
+import { openStore } from './open-store';
+import { privacyPage } from './privacy';
+import type { Settings } from './settings';
+import type { Store } from './store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+  }
+}
+
+export const BODY_LIMIT = 64 * 1024;
+export const PRIVACY_PATH = '/api/privacy/kuvo/base';
+
+export interface BuildOptions {
+  /** Use this store instead of opening the one the settings name; it is still closed with the server. */
+  store?: Store;
+  logger?: boolean;
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Equal-length digests, so the compare takes the same time whatever the key's length or content. */
+function keyMatches(expected: Buffer, given: unknown): boolean {
+  return typeof given === 'string' && timingSafeEqual(expected, digest(given));
+}
+
+/** Status and message of a refusal from Fastify or a plugin; never the internals. */
+function describeError(err: FastifyError & { statusCode?: number }): { status: number; message: string } {
+  if (err instanceof ApiError) return { status: err.statusCode, message: err.message };
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: `request body is larger than ${BODY_LIMIT} bytes` };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return err.statusCode === 415
+        ? { status: 415, message: 'content-type must be application/json' }
+        : { status: 400, message: 'malformed request' };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, message: 'request body is empty' };
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, message: 'request body is not valid JSON' };
+    case 'FST_ERR_VALIDATION':
+      return { status: 400, message: `malformed request: ${err.message}` };
+  }
+  if (err.statusCode === 429) return { status: 429, message: 'too many requests from this address; try again later' };
+  if (err instanceof SyntaxError && err.statusCode === 400) return { status: 400, message: 'request body is not valid JSON' };
+  if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+    return { status: err.statusCode, message: 'bad request' };
+  }
+  return { status: 500, message: 'internal error' };
+}
+
+function looksLikeAppRoute(req: FastifyRequest): boolean {
+  const path = req.url.split('?')[0];
+  return (
+    (req.method === 'GET' || req.method === 'HEAD') &&
+    !path.startsWith('/files/') &&
+    !path.startsWith('/api/') &&
+    extname(path) === ''
+  );
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger === false ? false : {
+      level: settings.logLevel,
+      redact: { paths: ['req.headers["x-api-key"]', 'headers["x-api-key"]'], censor: '[redacted]' },
+    },
+    logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    connectionTimeout: 30_000,
+    requestTimeout: 15_000,
+    keepAliveTimeout: 10_000,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  // Only JSON bodies: Fastify would otherwise accept text/plain as well.
+  app.removeContentTypeParser('text/plain');
+
+  const store = options.store ?? (await openStore(settings));
+  app.decorate('store', store);
+  app.addHook('onClose', async () => store.close());
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const { status, message } = describeError(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).type('application/json').send({ error: message });
+  });
+
+  await app.register(rateLimit, {
+    global: true,
+    max: settings.rateLimitMax,
+    timeWindow: settings.rateLimitWindowMs,
+    errorResponseBuilder: () => ({ statusCode: 429, error: 'too many requests' }),
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['content-type', 'x-api-key'],
+    maxAge: 600,
+  });
+
+  const expectedKey = digest(settings.dbApiKey);
+  app.post<{ Body: DbRequestBody }>(
+    '/',
+    {
+      schema: { body: dbRequestSchema },
+      // Before the body is read, so a caller without the key learns nothing about the API.
+      onRequest: async (req) => {
+        if (!keyMatches(expectedKey, req.headers['x-api-key'])) throw new ApiError(401, 'missing or wrong API key');
+      },
+    },
+    async (req, reply) => {
+      const { status, data } = await handleDbRequest(req.body, store);
+      return reply.code(status).send({ data });
+    },
+  );
+
+  const privacy = privacyPage(settings.privacyContact);
+  app.get(PRIVACY_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').send(privacy));
+
+  mkdirSync(settings.filesDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.filesDir,
+    prefix: '/files/',
+    decorateReply: false,
+    dotfiles: 'deny',
+    index: false,
+  });
+
+  const appBuilt = existsSync(settings.appDir);
+  if (appBuilt) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, dotfiles: 'deny' });
+  }
+
+  app.setNotFoundHandler(async (req, reply) => {
+    if (looksLikeAppRoute(req)) {
+      if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.code(404).type('text/plain').send('The app is not built yet: run "npm run build" (or "npm start").');
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  return app;
+}

@@ -1,0 +1,86 @@
+/**
+ * The one migration path of both engines: versions are applied in order and recorded in
+ * schema_version. Never edit a released step; append a new one.
+ *
+ * `seq` is the arrival order (SQLite: the rowid; PostgreSQL: an identity), so equal scores
+ * keep the order in which they arrived; the row key is a unique key beside it.
+ */
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly sqlite: readonly string[];
+  readonly postgres: readonly string[];
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'tables of the quiz service',
+    sqlite: [
+      `CREATE TABLE metadata (
+        seq INTEGER PRIMARY KEY,
+        appid TEXT NOT NULL UNIQUE,
+        version INTEGER NOT NULL,
+        json_url TEXT NOT NULL
+      ) STRICT`,
+      `CREATE TABLE leaderboard (
+        seq INTEGER PRIMARY KEY,
+        rowkey TEXT NOT NULL UNIQUE,
+        score INTEGER NOT NULL CHECK (score >= 0),
+        nickname TEXT NOT NULL,
+        appid TEXT NOT NULL
+      ) STRICT`,
+      `CREATE INDEX leaderboard_rank ON leaderboard (appid, score DESC, seq)`,
+      `CREATE TABLE nickname (
+        seq INTEGER PRIMARY KEY,
+        rowkey TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        appid TEXT NOT NULL,
+        UNIQUE (appid, name)
+      ) STRICT`,
+      `CREATE TABLE report (
+        seq INTEGER PRIMARY KEY,
+        rowkey TEXT NOT NULL UNIQUE,
+        time TEXT NOT NULL,
+        appid TEXT NOT NULL,
+        question_id TEXT NOT NULL,
+        reason TEXT NOT NULL
+      ) STRICT`,
+      `CREATE INDEX report_by_app ON report (appid, seq)`,
+    ],
+    postgres: [
+      `CREATE TABLE metadata (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        appid TEXT COLLATE "C" NOT NULL CONSTRAINT metadata_appid_key UNIQUE,
+        version INTEGER NOT NULL,
+        json_url TEXT COLLATE "C" NOT NULL
+      )`,
+      `CREATE TABLE leaderboard (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        rowkey TEXT COLLATE "C" NOT NULL CONSTRAINT leaderboard_rowkey_key UNIQUE,
+        score INTEGER NOT NULL CHECK (score >= 0),
+        nickname TEXT COLLATE "C" NOT NULL,
+        appid TEXT COLLATE "C" NOT NULL
+      )`,
+      `CREATE INDEX leaderboard_rank ON leaderboard (appid, score DESC, seq)`,
+      `CREATE TABLE nickname (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        rowkey TEXT COLLATE "C" NOT NULL CONSTRAINT nickname_rowkey_key UNIQUE,
+        name TEXT COLLATE "C" NOT NULL,
+        appid TEXT COLLATE "C" NOT NULL,
+        CONSTRAINT nickname_appid_name_key UNIQUE (appid, name)
+      )`,
+      `CREATE TABLE report (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        rowkey TEXT COLLATE "C" NOT NULL CONSTRAINT report_rowkey_key UNIQUE,
+        time TEXT COLLATE "C" NOT NULL,
+        appid TEXT COLLATE "C" NOT NULL,
+        question_id TEXT COLLATE "C" NOT NULL,
+        reason TEXT COLLATE "C" NOT NULL
+      )`,
+      `CREATE INDEX report_by_app ON report (appid, seq)`,
+    ],
+  },
+];
+
+export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -1,0 +1,149 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { MIGRATIONS } from './migrations';
+import { insertStatement, selectStatement } from './sql';
+import { ConflictError, type Cell, type Row, type SelectSpec, type Store } from './store';
+import { TABLE_NAMES, type TableName } from './tables';
+
+interface PendingInsert {
+  table: TableName;
+  values: readonly Cell[];
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+/** Opens with the pragmas that every connection needs; synchronous falls back to NORMAL on reopen otherwise. */
+export function openSqlite(file: string, options: { readonly?: boolean } = {}): Database.Database {
+  if (!options.readonly) mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file, { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false });
+  db.pragma('busy_timeout = 5000');
+  if (!options.readonly) db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  return db;
+}
+
+function migrate(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL) STRICT');
+  const apply = db.transaction(() => {
+    const current = (db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }).v;
+    const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)');
+    for (const m of MIGRATIONS) {
+      if (m.version <= current) continue;
+      for (const statement of m.sqlite) db.prepare(statement).run();
+      record.run(m.version, m.name, new Date().toISOString());
+    }
+  });
+  // IMMEDIATE takes the write lock first, so two processes starting together migrate one after the other.
+  apply.immediate();
+}
+
+function conflictOf(err: unknown): ConflictError | undefined {
+  const e = err as { code?: string; message?: string };
+  if (e.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return undefined;
+  return new ConflictError(/\.rowkey\b/.test(e.message ?? '') ? 'rowkey' : 'nickname');
+}
+
+const qmark = () => '?';
+
+/**
+ * SQLite through better-sqlite3. Inserts that arrive together are committed together (one
+ * fsync for the batch, each row acknowledged only after its commit), since synchronous=FULL
+ * makes a commit per row the bottleneck.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  private pending: PendingInsert[] = [];
+  private flushScheduled = false;
+  private readonly writeBatch: Database.Transaction<(batch: PendingInsert[]) => unknown[]>;
+
+  constructor(file: string) {
+    this.db = openSqlite(file);
+    migrate(this.db);
+    this.writeBatch = this.db.transaction((batch: PendingInsert[]) =>
+      batch.map((p) => {
+        try {
+          this.statement(insertStatement(p.table, qmark)).run(...p.values);
+          return undefined;
+        } catch (err) {
+          // A failed statement is undone on its own; the rest of the batch goes on.
+          return err;
+        }
+      }),
+    );
+  }
+
+  private statement(text: string): Database.Statement {
+    let s = this.statements.get(text);
+    if (!s) {
+      s = this.db.prepare(text);
+      this.statements.set(text, s);
+    }
+    return s;
+  }
+
+  async select(spec: SelectSpec): Promise<Row[]> {
+    const { text, params } = selectStatement(spec, qmark);
+    return this.statement(text).all(...params) as Row[];
+  }
+
+  insert(table: TableName, values: readonly Cell[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ table, values, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    if (batch.length === 0) return;
+    let outcomes: unknown[];
+    try {
+      outcomes = this.writeBatch.immediate(batch);
+    } catch (err) {
+      for (const p of batch) p.reject(err);
+      return;
+    }
+    batch.forEach((p, i) => {
+      const err = outcomes[i];
+      if (err === undefined) p.resolve();
+      else p.reject(conflictOf(err) ?? err);
+    });
+  }
+
+  async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
+    this.statement(
+      `INSERT INTO metadata (appid, version, json_url) VALUES (?, ?, ?)
+       ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
+    ).run(appid, version, jsonUrl);
+  }
+
+  async rowCounts(): Promise<Record<TableName, number>> {
+    const counts = {} as Record<TableName, number>;
+    for (const t of TABLE_NAMES) {
+      counts[t] = (this.statement(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+    }
+    return counts;
+  }
+
+  async schemaVersion(): Promise<number> {
+    return (this.statement('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }).v;
+  }
+
+  /** The synchronous pragma as this connection runs it (2 = FULL). */
+  synchronousMode(): number {
+    return this.db.pragma('synchronous', { simple: true }) as number;
+  }
+
+  async close(): Promise<void> {
+    if (this.pending.length) this.flush();
+    this.db.close();
+  }
+}
