@@ -64,7 +64,10 @@ export const questions: SourceQuestion[] = [
     answers: ['Link layer', 'Transport layer', 'Application layer', 'Internet layer'],
     correct: '4',
   },
-  tf('A hub operates at Layer 2 of the OSI model because it forwards frames by MAC address.', false),
+  tf(
+    'A hub operates at Layer 2 of the OSI model because it forwards frames by MAC address.',
+    false,
+  ),
   {
     question: 'Which of these is a Layer 2 address?',
     answers: ['192.168.1.1', 'fe80::1', 'TCP port 443', 'www.example.com', '00:1A:2B:3C:4D:5E'],
@@ -159,7 +162,8 @@ export const questions: SourceQuestion[] = [
   },
   tf('Telnet sends all of its data, including passwords, in clear text.', true),
   {
-    question: 'Which TCP port does SMB file sharing use when it runs directly over TCP without NetBIOS?',
+    question:
+      'Which TCP port does SMB file sharing use when it runs directly over TCP without NetBIOS?',
     answers: ['139', '137', '3389', '135', '445'],
     correct: '5',
   },
@@ -170,17 +174,17 @@ export const questions: SourceQuestion[] = [
   },
   {
     question: 'Which DNS record type maps a hostname to an IPv6 address?',
-    answers: ['AAAA', 'A', 'PTR', 'MX'],
+    answers: ['AAAA record', 'A record', 'PTR record', 'MX record'],
     correct: '1',
   },
   {
     question: 'Which DNS record type names the mail servers that accept email for a domain?',
-    answers: ['MX', 'CNAME', 'NS', 'SOA'],
+    answers: ['MX record', 'CNAME record', 'NS record', 'SOA record'],
     correct: '1',
   },
   {
     question: 'Which DNS record type is used for reverse lookups, from an IP address to a name?',
-    answers: ['A', 'CNAME', 'PTR'],
+    answers: ['A record', 'CNAME record', 'PTR record'],
     correct: '3',
   },
   tf('DNS uses only UDP and never uses TCP.', false),
@@ -356,7 +360,8 @@ export const questions: SourceQuestion[] = [
   },
   tf('A double colon (::) may appear more than once in a single IPv6 address.', false),
   {
-    question: "Which IPv6 protocol takes over ARP's job of finding neighbors' link-layer addresses?",
+    question:
+      "Which IPv6 protocol takes over ARP's job of finding neighbors' link-layer addresses?",
     answers: ['DHCPv6', 'IGMP', 'Neighbor Discovery Protocol (NDP)', 'Router Advertisement Relay'],
     correct: '3',
   },
@@ -476,7 +481,10 @@ export const questions: SourceQuestion[] = [
     ],
     correct: '5',
   },
-  tf('By default, a router forwards broadcast frames from one of its interfaces to the others.', false),
+  tf(
+    'By default, a router forwards broadcast frames from one of its interfaces to the others.',
+    false,
+  ),
 
   // Switching, VLANs and spanning tree
   {
@@ -599,7 +607,8 @@ export const questions: SourceQuestion[] = [
   },
   tf('802.11a operates only in the 5 GHz band.', true),
   {
-    question: 'Which security standard replaces the WPA2 pre-shared key exchange with SAE on personal networks?',
+    question:
+      "Which security standard replaces WPA2's pre-shared key exchange with SAE on personal networks?",
     answers: ['WPA3', 'WPA2', 'WEP', 'WPA'],
     correct: '1',
   },
@@ -658,15 +667,22 @@ export const questions: SourceQuestion[] = [
     correct: '1',
   },
   {
-    question: 'Which wireless attack sets up a fake access point with the same SSID as a legitimate one?',
+    question:
+      'Which wireless attack sets up a fake access point with the same SSID as a legitimate one?',
     answers: ['Evil twin', 'Bluejacking', 'War driving'],
     correct: '1',
   },
 
   // Security
   {
-    question: "Which attack overwhelms a target's resources with traffic from many compromised hosts?",
-    answers: ['Phishing', 'On-path (man-in-the-middle)', 'VLAN hopping', 'Distributed denial of service (DDoS)'],
+    question:
+      "Which attack overwhelms a target's resources with traffic from many compromised hosts?",
+    answers: [
+      'Phishing',
+      'On-path (man-in-the-middle)',
+      'VLAN hopping',
+      'Distributed denial of service (DDoS)',
+    ],
     correct: '4',
   },
   tf(
@@ -702,9 +718,10 @@ export const questions: SourceQuestion[] = [
   },
   tf('A hashed password can be decrypted back to the original password with the right key.', false),
   {
-    question: 'In a typical DMZ design, where are public-facing servers such as a company web server placed, and why?',
+    question:
+      'In a typical DMZ design, where are public-facing servers such as a company web server placed, and why?',
     answers: [
-      'In a separate screened network segment between the internet and the internal LAN, so that firewall rules can tightly limit what reaches those servers, and a compromised server cannot directly reach the hosts inside the internal network',
+      'In a separate screened network segment between the internet and the internal LAN, so that firewall rules can tightly limit what reaches those servers, and so that any compromised server cannot directly reach the internal LAN hosts',
       "On the same VLAN as the employees' workstations, so that internal users can reach them quickly without any firewall in the way",
       'Outside every firewall, directly on the internet connection, so that no filtering rule can slow down or block legitimate visitors',
       'On the internal database subnet, so that the web application has the shortest possible path to its data',
@@ -712,7 +729,8 @@ export const questions: SourceQuestion[] = [
     correct: '1',
   },
   {
-    question: 'Which protocol suite can build an encrypted tunnel between two sites at the network layer?',
+    question:
+      'Which protocol suite can build an encrypted tunnel between two sites at the network layer?',
     answers: ['GRE', 'IPsec', 'L2TP', 'PPP'],
     correct: '2',
   },
@@ -741,7 +759,8 @@ export const questions: SourceQuestion[] = [
     correct: '1',
   },
   {
-    question: 'Which security feature on a switch blocks DHCP offers that arrive on untrusted ports?',
+    question:
+      'Which security feature on a switch blocks DHCP offers that arrive on untrusted ports?',
     answers: ['DHCP snooping', 'BPDU guard', 'Storm control', 'Port mirroring'],
     correct: '1',
   },
@@ -753,7 +772,8 @@ export const questions: SourceQuestion[] = [
     correct: '4',
   },
   {
-    question: "Which Windows command shows a host's full IP configuration, including its DHCP and DNS servers?",
+    question:
+      "Which Windows command shows a host's full IP configuration, including its DHCP and DNS servers?",
     answers: ['ipconfig', 'ipconfig /all', 'netstat -an', 'arp -a'],
     correct: '2',
   },
@@ -763,7 +783,7 @@ export const questions: SourceQuestion[] = [
   ),
   {
     question:
-      "A help desk technician is called to a workstation in the accounting office. The user can print to a printer on the same floor and open shared folders on a file server in the same subnet, but cannot reach any website or any server at the head office, even by IP address. Other users on the same switch have no problems, and the technician confirms that the workstation's IP address and subnet mask are correct.\\n\\nWhat is the most likely misconfiguration on this workstation?",
+      "A help desk technician is called to a workstation in accounting. The user can print to a printer on the same floor and open shared folders on a file server in the same subnet, but cannot reach any website or any server at the head office, even by IP address. Other users on the same switch have no problems, and the technician confirms that the workstation's IP address and subnet mask are correct.\\n\\nWhat is the most likely misconfiguration on this workstation?",
     answers: [
       "The workstation's default gateway is set incorrectly",
       'The network cable is faulty',
@@ -785,7 +805,12 @@ export const questions: SourceQuestion[] = [
   {
     question:
       'A switch port connected to an older server shows late collisions and a growing count of CRC errors. The switch port is set to auto-negotiate, while the server network card is hard-coded to 100 Mbit/s full duplex.\\n\\nWhat is the most likely problem?',
-    answers: ['A wrong access VLAN', 'A wrong DNS server', 'An expired DHCP lease', 'A duplex mismatch'],
+    answers: [
+      'A wrong access VLAN',
+      'A wrong DNS server',
+      'An expired DHCP lease',
+      'A duplex mismatch',
+    ],
     correct: '4',
   },
   tf('A successful ping to a server proves that its web service is running.', false),
@@ -815,7 +840,8 @@ export const questions: SourceQuestion[] = [
   },
   tf('Single-mode fiber generally supports longer distances than multimode fiber.', true),
   {
-    question: 'Which small form factor fiber connector has a push-pull latch and a 1.25 mm ferrule?',
+    question:
+      'Which small form factor fiber connector has a push-pull latch and a 1.25 mm ferrule?',
     answers: ['ST', 'SC', 'BNC', 'LC'],
     correct: '4',
   },
@@ -825,7 +851,8 @@ export const questions: SourceQuestion[] = [
     correct: '3',
   },
   {
-    question: 'Which IEEE standard first defined Power over Ethernet, with up to 15.4 W at the source?',
+    question:
+      'Which IEEE standard first defined Power over Ethernet, with up to 15.4 W at the source?',
     answers: ['802.3af', '802.3at ', '802.3bt', '802.3ab'],
     correct: '1',
   },
