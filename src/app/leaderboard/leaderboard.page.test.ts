@@ -1,0 +1,119 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { leaderboardQuery } from '../../http/requests';
+import { APP_ID, FakeDb, FakeNavigator, flush, resultsProviders } from '../game-over/results-testing';
+import { LeaderboardPage } from './leaderboard.page';
+
+async function open(options: { setup?: object | undefined } = {}) {
+  const db = new FakeDb();
+  const navigator = new FakeNavigator();
+  TestBed.configureTestingModule({
+    providers: resultsProviders({ db, navigator, ...('setup' in options ? { setup: options.setup } : {}) }),
+  });
+  const fixture = TestBed.createComponent(LeaderboardPage);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  // The router outlet sends this as the screen is about to be shown.
+  fixture.componentInstance.ionViewWillEnter();
+  await flush();
+  return { fixture, page: fixture.componentInstance, db, navigator };
+}
+
+function view(fixture: ComponentFixture<LeaderboardPage>) {
+  fixture.detectChanges();
+  const root = fixture.nativeElement as HTMLElement;
+  return {
+    title: root.querySelector('.title')?.textContent?.trim(),
+    trophy: root.querySelector<HTMLImageElement>('.trophy')?.getAttribute('src'),
+    spinner: root.querySelector('ion-spinner') !== null,
+    panel: root.querySelector('.panel') !== null,
+    rows: [...root.querySelectorAll('.row')].map((row) => ({
+      position: row.querySelector('.badge')?.textContent?.trim(),
+      medal: row.querySelector('.medal')?.getAttribute('src') ?? null,
+      nickname: row.querySelector('.nickname')?.textContent,
+      score: row.querySelector('.score')?.textContent,
+    })),
+  };
+}
+
+const MEDALS = ['assets/img/gold-medal.png', 'assets/img/silver-medal.png', 'assets/img/bronze-medal.png'];
+
+function rows(count: number) {
+  return Array.from({ length: count }, (_, i) => ({ RowKey: `k${i}`, score: String(40 - i), nickname: `Player ${i + 1}`, appid: APP_ID }));
+}
+
+describe('LeaderboardPage', () => {
+  it('shows the spinner from creation until the answer, after sending the top-20 query for this edition', async () => {
+    const { fixture, db } = await open();
+    expect(db.requests()).toEqual([leaderboardQuery(APP_ID)]);
+    expect(view(fixture)).toMatchObject({ spinner: true, panel: false, title: 'LEADERBOARD', trophy: 'assets/img/leaderboard.png' });
+
+    await db.calls[0].answer({ data: rows(1) });
+    expect(view(fixture)).toMatchObject({ spinner: false, panel: true });
+  });
+
+  it.each([
+    { count: 0, shown: 0 },
+    { count: 2, shown: 2 },
+    { count: 20, shown: 20 },
+    { count: 23, shown: 20 },
+  ])('$count rows in the answer: $shown lines with positions and medals on the first three', async ({ count, shown }) => {
+    const { fixture, db } = await open();
+    await db.calls[0].answer({ data: rows(count) });
+
+    const expected = rows(count)
+      .slice(0, shown)
+      .map((row, i) => ({ position: String(i + 1), medal: MEDALS[i] ?? null, nickname: row.nickname, score: row.score }));
+    expect(view(fixture)).toMatchObject({ spinner: false, panel: shown > 0, rows: expected });
+  });
+
+  it('keeps the order of the answer, giving equal scores consecutive positions', async () => {
+    const { fixture, db } = await open();
+    const answer = [
+      { nickname: 'Zed', score: '9' },
+      { nickname: 'Amy', score: '9' },
+      { nickname: 'Bob', score: 12 },
+      { nickname: 'Cat', score: '9' },
+    ];
+    await db.calls[0].answer({ data: answer });
+    expect(view(fixture).rows.map((r) => [r.position, r.nickname, r.score])).toEqual([
+      ['1', 'Zed', '9'],
+      ['2', 'Amy', '9'],
+      ['3', 'Bob', '12'],
+      ['4', 'Cat', '9'],
+    ]);
+  });
+
+  it('shows nicknames as text, never as markup, and scores in the edition colour', async () => {
+    const { fixture, db } = await open();
+    await db.calls[0].answer({ data: [{ nickname: '<img src=x onerror=alert(1)>', score: '3' }] });
+    const root = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    expect(root.querySelector('.nickname img')).toBeNull();
+    expect(view(fixture).rows[0].nickname).toBe('<img src=x onerror=alert(1)>');
+    expect(root.querySelector<HTMLElement>('.score')?.style.color).toBe('rgb(71, 157, 176)');
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['an answer without data', {}],
+    ['an answer with data that is not a list', { data: { nickname: 'x' } }],
+  ])('%s: the spinner ends and only the picture and title remain', async (_, answer) => {
+    const { fixture, db } = await open();
+    await db.calls[0].answer(answer as undefined);
+    expect(view(fixture)).toMatchObject({ spinner: false, panel: false, rows: [], title: 'LEADERBOARD' });
+  });
+
+  it('without the setup file sends no query and keeps the spinner; BACK still returns', async () => {
+    const { fixture, db, page, navigator } = await open({ setup: undefined });
+    expect(db.requests()).toEqual([]);
+    expect(view(fixture).spinner).toBe(true);
+    page.back();
+    expect(navigator.moves).toEqual([['game-over', false]]);
+  });
+
+  it('BACK asks for the game-over screen without replace, which returns to it', async () => {
+    const { page, navigator } = await open();
+    page.back();
+    expect(navigator.moves).toEqual([['game-over', false]]);
+  });
+});
