@@ -1,0 +1,156 @@
+/** Shared set-up of the service tests: a fresh database per run on each engine, and the service on port 0. */
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildServer } from './app';
+import { DEV_DB_API_KEY, loadSettings, type Settings } from './settings';
+
+export type Engine = 'sqlite' | 'postgres';
+export const ENGINES: Engine[] = ['sqlite', 'postgres'];
+export const API_KEY = DEV_DB_API_KEY;
+
+const PG_URL = process.env['TEST_DATABASE_URL'];
+const IN_CI = !!process.env['CI'];
+
+/** PostgreSQL runs need a server; in CI its absence is a failure, locally a clear skip. */
+export function engineSkipped(engine: Engine): boolean {
+  if (engine === 'postgres' && !PG_URL && !IN_CI) {
+    console.warn('Skipping the PostgreSQL runs: TEST_DATABASE_URL is not set. Start one with: eval "$(tools/postgres-test-server.sh)"');
+    return true;
+  }
+  return false;
+}
+
+export interface TestDatabase {
+  engine: Engine;
+  dir: string;
+  /** Environment that points the service or the admin command at this database. */
+  env: Record<string, string>;
+  /** Every table of the database with its row count, read over a connection of its own. */
+  snapshot(): Promise<Record<string, number>>;
+  dispose(): Promise<void>;
+}
+
+export async function createTestDatabase(engine: Engine): Promise<TestDatabase> {
+  const dir = mkdtempSync(join(tmpdir(), 'quiz-service-test-'));
+  if (engine === 'sqlite') {
+    const file = join(dir, 'quiz.sqlite');
+    return {
+      engine,
+      dir,
+      env: { QUIZ_DB: file },
+      async snapshot() {
+        const db = new Database(file, { readonly: true, fileMustExist: true });
+        try {
+          const names = db
+            .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+            .pluck()
+            .all() as string[];
+          return Object.fromEntries(
+            names.map((n) => [n, (db.prepare(`SELECT COUNT(*) FROM "${n}"`).pluck().get() as number)]),
+          );
+        } finally {
+          db.close();
+        }
+      },
+      async dispose() {
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  if (!PG_URL) {
+    throw new Error('TEST_DATABASE_URL is not set, and CI requires the PostgreSQL runs: eval "$(tools/postgres-test-server.sh)"');
+  }
+  const schema = `quiz_test_${randomBytes(6).toString('hex')}`;
+  const withClient = async <T>(fn: (c: pg.Client) => Promise<T>): Promise<T> => {
+    const c = new pg.Client({ connectionString: PG_URL });
+    await c.connect();
+    try {
+      return await fn(c);
+    } finally {
+      await c.end();
+    }
+  };
+  return {
+    engine,
+    dir,
+    env: { DATABASE_URL: PG_URL, DATABASE_SCHEMA: schema },
+    snapshot: () =>
+      withClient(async (c) => {
+        const { rows } = await c.query<{ table_name: string }>(
+          'SELECT table_name FROM information_schema.tables WHERE table_schema = $1 ORDER BY table_name',
+          [schema],
+        );
+        const out: Record<string, number> = {};
+        for (const { table_name } of rows) {
+          const r = await c.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM "${schema}"."${table_name}"`);
+          out[table_name] = r.rows[0].n;
+        }
+        return out;
+      }),
+    async dispose() {
+      await withClient((c) => c.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  url: string;
+  settings: Settings;
+  db: TestDatabase;
+  /** POSTs a body (an object is sent as JSON) with the key and the JSON content type unless overridden. */
+  post(body: unknown, headers?: Record<string, string | undefined>): Promise<{ status: number; json: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+export async function startService(db: TestDatabase, env: Record<string, string> = {}): Promise<TestService> {
+  const appDir = join(db.dir, 'app');
+  mkdirSync(appDir, { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>quiz app</title>');
+  const settings = loadSettings({
+    PORT: '0',
+    FILES_DIR: join(db.dir, 'files'),
+    APP_DIR: appDir,
+    RATE_LIMIT_MAX: '1000000',
+    ...db.env,
+    ...env,
+  });
+  const app = await buildServer(settings, { logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  return {
+    app,
+    url,
+    settings,
+    db,
+    async post(body, headers = {}) {
+      const h: Record<string, string> = {};
+      for (const [k, v] of Object.entries({ 'content-type': 'application/json', 'x-api-key': API_KEY, ...headers })) {
+        if (v !== undefined) h[k] = v;
+      }
+      const res = await fetch(url, { method: 'POST', headers: h, body: typeof body === 'string' ? body : JSON.stringify(body) });
+      const text = await res.text();
+      let json: Record<string, unknown>;
+      try {
+        json = JSON.parse(text) as Record<string, unknown>;
+      } catch {
+        json = { unparsed: text };
+      }
+      return { status: res.status, json };
+    },
+    close: () => app.close(),
+  };
+}
+
+/** Request bodies in the app's wire form. */
+export const q = (table: string, condition: string) => ({
+  action: 'query', db: 'kuvo', provider: 'sqlite', table, condition, select: '*',
+});
+export const ins = (table: string, value: string) => ({ action: 'insert', db: 'kuvo', provider: 'sqlite', table, value });
