@@ -110,7 +110,8 @@ export class QuizPage {
     this.nextButton.set(true);
     this.answers.update((list) =>
       list.map((each) => {
-        if (each === option) return { ...each, select: !each.select };
+        // Cleared first on a single-answer question, so the flip always selects it there.
+        if (each === option) return { ...each, select: single || !each.select };
         return single && each.select ? { ...each, select: false } : each;
       }),
     );
