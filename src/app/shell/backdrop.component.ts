@@ -18,9 +18,11 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
     </div>
   `,
   styles: `
+    /* Behind the screen's scrolling content, which an element in the "fixed" slot would cover. */
     :host {
       position: absolute;
       inset: 0;
+      z-index: -1;
       pointer-events: none;
     }
     .fill {
