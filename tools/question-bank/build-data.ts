@@ -2,9 +2,10 @@
  * Writes src/assets/data.json from questions.ts: a byte-order mark, then the bank pretty-printed
  * with two-space indentation, members in the order the app and its tooling expect.
  *
- * Usage: npx tsx tools/question-bank/build-data.ts
+ * Usage: npx tsx tools/question-bank/build-data.ts [--check]
+ * With --check nothing is written; the exit status is 1 when data.json differs from the source.
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { questions, type SourceQuestion } from './questions';
@@ -48,5 +49,21 @@ function renderBank(list: readonly SourceQuestion[]): string {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const target = join(root, 'src', 'assets', 'data.json');
-writeFileSync(target, renderBank(questions), 'utf8');
-console.log(`wrote ${questions.length} questions to ${target}`);
+const rendered = renderBank(questions);
+
+if (process.argv.includes('--check')) {
+  let current = '';
+  try {
+    current = readFileSync(target, 'utf8');
+  } catch {
+    // a missing file is simply out of date
+  }
+  if (current !== rendered) {
+    console.log(`${target} is out of date; run npx tsx tools/question-bank/build-data.ts`);
+    process.exit(1);
+  }
+  console.log(`${target} matches questions.ts`);
+} else {
+  writeFileSync(target, rendered, 'utf8');
+  console.log(`wrote ${questions.length} questions to ${target}`);
+}

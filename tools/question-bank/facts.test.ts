@@ -261,6 +261,17 @@ describe('checkShippedBank', () => {
   });
 });
 
+describe('generated file', () => {
+  it('matches questions.ts', () => {
+    const builder = fileURLToPath(new URL('./build-data.ts', import.meta.url));
+    const result = spawnSync(process.execPath, ['--import', 'tsx', builder, '--check'], {
+      encoding: 'utf8',
+    });
+    expect(result.stdout).toContain('matches questions.ts');
+    expect(result.status).toBe(0);
+  });
+});
+
 describe('check-question-bank command', () => {
   const dir = mkdtempSync(join(tmpdir(), 'question-bank-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

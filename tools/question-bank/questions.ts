@@ -135,7 +135,8 @@ export const questions: SourceQuestion[] = [
   },
   tf('TFTP runs over TCP port 69 and requires users to log in with a password.', false),
   {
-    question: 'Which protocol and port does Remote Desktop Protocol (RDP) use by default?',
+    question:
+      'Which transport protocol and port does Remote Desktop Protocol (RDP) use by default?',
     answers: ['TCP 3389', 'TCP 5900', 'UDP 161', 'TCP 445'],
     correct: '1',
   },
@@ -386,7 +387,7 @@ export const questions: SourceQuestion[] = [
     correct: '1',
   },
   tf(
-    'In modified EUI-64, the 48-bit MAC address is split in half and FFFE is inserted between the halves to form a 64-bit interface ID.',
+    'In modified EUI-64, FFFE is inserted between the two halves of the 48-bit MAC address and the seventh bit is inverted to form a 64-bit interface ID.',
     true,
   ),
   {
@@ -804,7 +805,7 @@ export const questions: SourceQuestion[] = [
   },
   {
     question:
-      'A switch port connected to an older server shows late collisions and a growing count of CRC errors. The switch port is set to auto-negotiate, while the server network card is hard-coded to 100 Mbit/s full duplex.\\n\\nWhat is the most likely problem?',
+      'A switch port connected to an older server shows a growing count of late collisions. The switch port is set to auto-negotiate, while the server network card is hard-coded to 100 Mbit/s full duplex.\\n\\nWhat is the most likely problem?',
     answers: [
       'A wrong access VLAN',
       'A wrong DNS server',
@@ -841,7 +842,7 @@ export const questions: SourceQuestion[] = [
   tf('Single-mode fiber generally supports longer distances than multimode fiber.', true),
   {
     question:
-      'Which small form factor fiber connector has a push-pull latch and a 1.25 mm ferrule?',
+      'Which small form factor fiber connector has a 1.25 mm ferrule and a latch similar to an RJ45 plug?',
     answers: ['ST', 'SC', 'BNC', 'LC'],
     correct: '4',
   },
