@@ -25,6 +25,8 @@ process.env['E2E_DATA'] = E2E_DATA;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Per port, so that runs side by side don't clear each other's results.
+  outputDir: `test-results/e2e-${E2E_PORT}`,
   fullyParallel: true,
   workers: process.env['CI'] ? 6 : undefined,
   retries: 0,
