@@ -46,9 +46,16 @@ const INSERT_ACTIONS = new Set(['insert']);
 // A lone surrogate half: a high one not followed by a low one, or a low one not preceded by a high one.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+/** Why a text cannot be stored as sent, or undefined when it can. */
+export function textProblem(text: string): string | undefined {
+  if (text.includes('\u0000')) return 'must not contain NUL characters';
+  if (LONE_SURROGATE.test(text)) return 'must be well-formed Unicode (lone surrogate)';
+  return undefined;
+}
+
 function checkText(field: string, text: string): void {
-  if (text.includes('\u0000')) throw new ApiError(400, `${field} must not contain NUL characters`);
-  if (LONE_SURROGATE.test(text)) throw new ApiError(400, `${field} must be well-formed Unicode (lone surrogate)`);
+  const problem = textProblem(text);
+  if (problem) throw new ApiError(400, `${field} ${problem}`);
 }
 
 function codePoints(text: string): number {

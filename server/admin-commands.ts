@@ -1,0 +1,152 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { textProblem } from './api';
+import { openStore } from './open-store';
+import { checkQuestionFile, formatFinding } from './question-check';
+import { loadSettings, SettingsError } from './settings';
+import type { Row } from './store';
+import { INT_MAX, TABLES } from './tables';
+
+export interface AdminIo {
+  env: Record<string, string | undefined>;
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+const USAGE = `Usage: npm run admin -- <command>
+  validate FILE                          list records that cannot be shown or never answered right
+  publish --app ID --version N FILE      validate, copy into the served files, point the edition's metadata row at it
+  reports --app ID [--limit N]           question reports, newest first
+  leaderboard --app ID [--limit N]       scores, best first`;
+
+class UsageError extends Error {}
+
+function appId(value: string | undefined): string {
+  const max = TABLES.metadata.columns[0].maxLength;
+  if (!value) throw new UsageError('--app ID is required');
+  if ([...value].length > max || textProblem(value)) {
+    throw new UsageError(`--app must be well-formed text of at most ${max} characters`);
+  }
+  return value;
+}
+
+function wholeNumber(name: string, value: string | undefined, fallback?: number): number {
+  if (value === undefined && fallback !== undefined) return fallback;
+  if (value === undefined || !/^(0|[1-9][0-9]*)$/.test(value) || Number(value) > INT_MAX) {
+    throw new UsageError(`--${name} must be a whole number from 0 to ${INT_MAX}`);
+  }
+  return Number(value);
+}
+
+function readFile(path: string | undefined): Buffer {
+  if (!path) throw new UsageError('FILE is required');
+  try {
+    return readFileSync(path);
+  } catch (err) {
+    throw new UsageError(`cannot read ${path}: ${(err as NodeJS.ErrnoException).code ?? 'error'}`);
+  }
+}
+
+/** Prints the findings; true when the file may be published. */
+function report(bytes: Buffer, io: AdminIo): boolean {
+  const result = checkQuestionFile(bytes);
+  for (const f of result.findings) (f.level === 'error' ? io.err : io.out)(formatFinding(f));
+  const errors = result.findings.filter((f) => f.level === 'error').length;
+  const warnings = result.findings.length - errors;
+  io.out(`${result.records} records, ${errors} errors, ${warnings} warnings`);
+  return result.usable && errors === 0;
+}
+
+/** A name made only of safe characters: the edition, the version and the content's hash. */
+export function publishedName(app: string, version: number, bytes: Buffer): string {
+  const safeApp = app.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^[.]+/, '_').slice(0, 40) || 'app';
+  const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+  return `${safeApp}-v${version}-${hash}.json`;
+}
+
+function table(rows: Row[], columns: string[], io: AdminIo): void {
+  io.out(columns.join('\t'));
+  for (const r of rows) io.out(columns.map((c) => String(r[c] ?? '').replace(/[\t\n\r]/g, ' ')).join('\t'));
+  io.out(`(${rows.length} rows)`);
+}
+
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  try {
+    const [command, ...rest] = argv;
+    const { values, positionals } = parseArgs({
+      args: rest,
+      options: { app: { type: 'string' }, version: { type: 'string' }, limit: { type: 'string' } },
+      allowPositionals: true,
+      strict: true,
+    });
+
+    if (command === 'validate') {
+      return report(readFile(positionals[0]), io) ? 0 : 1;
+    }
+    if (command !== 'publish' && command !== 'reports' && command !== 'leaderboard') {
+      throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
+    }
+
+    const app = appId(values.app);
+    const settings = loadSettings(io.env);
+
+    if (command === 'publish') {
+      const version = wholeNumber('version', values.version);
+      const bytes = readFile(positionals[0]);
+      if (!report(bytes, io)) {
+        io.err('not published: fix the errors above first');
+        return 1;
+      }
+      const name = publishedName(app, version, bytes);
+      mkdirSync(settings.filesDir, { recursive: true });
+      const target = join(settings.filesDir, name);
+      // Written aside and renamed, so the service never serves half a file.
+      writeFileSync(`${target}.tmp`, bytes);
+      renameSync(`${target}.tmp`, target);
+      const jsonUrl = `${settings.publicUrl}/files/${encodeURIComponent(name)}`;
+      const store = await openStore(settings);
+      try {
+        await store.upsertMetadata(app, version, jsonUrl);
+      } finally {
+        await store.close();
+      }
+      io.out(`published ${app} version ${version}: ${jsonUrl}`);
+      return 0;
+    }
+
+    const limit = wholeNumber('limit', values.limit, 100);
+    const store = await openStore(settings);
+    try {
+      if (command === 'reports') {
+        const rows = await store.select({
+          table: 'report',
+          filters: [{ column: 'appid', value: app }],
+          order: { column: 'arrival', descending: true },
+          limit,
+        });
+        table(rows, ['time', 'question_id', 'reason', 'rowkey'], io);
+      } else {
+        const rows = await store.select({
+          table: 'leaderboard',
+          filters: [{ column: 'appid', value: app }],
+          order: { column: 'score', descending: true },
+          limit,
+        });
+        table(rows.map((r, i) => ({ rank: i + 1, ...r })), ['rank', 'score', 'nickname', 'rowkey'], io);
+      }
+    } finally {
+      await store.close();
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError || err instanceof SettingsError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+      io.err((err as Error).message);
+      io.err(USAGE);
+      return 2;
+    }
+    io.err(`failed: ${(err as Error).message}`);
+    return 1;
+  }
+}
