@@ -185,6 +185,9 @@ test.describe('quiz screenshots', () => {
     await page.evaluate(() => document.fonts.ready);
   }
 
+  /** The bar's one-second glide runs on real time, not on the page's clock. */
+  const glided = (page: Page) => page.waitForTimeout(1100);
+
   const pictures: [string, Question, (page: Page) => Promise<void>][] = [
     [
       'quiz-question',
@@ -192,6 +195,7 @@ test.describe('quiz screenshots', () => {
       async (page) => {
         await page.clock.runFor(18_000);
         await option(page, 'Router').click();
+        await glided(page);
       },
     ],
     [
@@ -200,6 +204,7 @@ test.describe('quiz screenshots', () => {
       async (page) => {
         await page.clock.runFor(9_000);
         await option(page, 'Router').click();
+        await glided(page);
         await actionButton(page).click();
         await expect(option(page, 'Router')).toHaveClass(/\bright\b/);
       },
@@ -214,6 +219,7 @@ test.describe('quiz screenshots', () => {
         await actionButton(page).click();
         await page.clock.runFor(1000);
         await expect(actionButton(page)).toHaveText('CONTINUE');
+        await glided(page);
       },
     ],
     [
@@ -222,6 +228,7 @@ test.describe('quiz screenshots', () => {
       async (page) => {
         await page.clock.runFor(122_000);
         await expect(actionButton(page)).toHaveText('CONTINUE');
+        await glided(page);
       },
     ],
   ];
@@ -230,8 +237,7 @@ test.describe('quiz screenshots', () => {
     test(`${name} at phone size`, async ({ page }) => {
       await startPictured(page, first);
       await steps(page);
-      // Past the bar's one-second glide, which runs on real time.
-      await page.waitForTimeout(1200);
+      await page.waitForTimeout(300);
       await page.screenshot({ path: `docs/screenshots/${name}.png` });
     });
   }
