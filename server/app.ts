@@ -24,6 +24,8 @@ export interface BuildOptions {
   /** Use this store instead of opening the one the settings name; it is still closed with the server. */
   store?: Store;
   logger?: boolean;
+  /** Where log lines go (default stdout). */
+  logStream?: NodeJS.WritableStream;
 }
 
 function digest(text: string): Buffer {
@@ -75,6 +77,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const app = Fastify({
     logger: options.logger === false ? false : {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: { paths: ['req.headers["x-api-key"]', 'headers["x-api-key"]'], censor: '[redacted]' },
     },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
