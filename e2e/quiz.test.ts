@@ -157,6 +157,25 @@ test.describe('quiz screen', () => {
     expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran)).toBeUndefined();
   });
 
+  for (const [motion, animation] of [
+    ['no-preference', /bounce/],
+    ['reduce', /^none$/],
+  ] as const) {
+    test(`a mark bounces unless reduced motion is asked for (${motion})`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion: motion });
+      await startWith(page, [NETWORKING[0]]);
+      const right = option(page, 'Router');
+      await right.click();
+      await actionButton(page).click();
+      await expect(right).toHaveClass(/\bright\b/);
+      await expect(right).toHaveCSS('animation-name', animation);
+      if (motion === 'no-preference') await expect(right).toHaveCSS('animation-duration', '2s');
+      // The game's timing is the same either way.
+      await page.clock.runFor(2000);
+      await expect(page.locator('app-game-over')).toBeVisible();
+    });
+  }
+
   test('BACK then Yes returns home without a score', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.total', '5'));
     await startWith(page, NETWORKING);
