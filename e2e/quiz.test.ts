@@ -17,7 +17,8 @@ const NETWORKING: Question[] = [
   },
   {
     id: '202',
-    question: 'Which of these transport protocols are connectionless?\\n\\nPick every one that applies.',
+    question:
+      'Which of these transport protocols are connectionless?\\n\\nPick every one that applies.',
     correct: '1,3',
     answers: ['UDP', 'TCP', 'QUIC over UDP datagrams', 'SCTP'],
   },
@@ -58,13 +59,17 @@ async function startWith(page: Page, bank: Question[]): Promise<void> {
 
 const quiz = (page: Page) => page.locator('app-quiz');
 const option = (page: Page, text: string) =>
-  quiz(page).locator('button.option', { has: page.locator('.caption', { hasText: new RegExp(`^[A-J]\\. ${text}$`) }) });
+  quiz(page).locator('button.option', {
+    has: page.locator('.caption', { hasText: new RegExp(`^[A-J]\\. ${text}$`) }),
+  });
 const actionButton = (page: Page) => quiz(page).locator('ion-button.next');
 
 /** The question now shown, found by its text. */
 async function shown(page: Page, bank: Question[]): Promise<Question> {
   const text = (await quiz(page).locator('.text').innerText()).replace(/\s+/g, ' ').trim();
-  const found = bank.find((q) => q.question.split('\\n').filter(Boolean).join(' ').replace(/\s+/g, ' ') === text);
+  const found = bank.find(
+    (q) => q.question.split('\\n').filter(Boolean).join(' ').replace(/\s+/g, ' ') === text,
+  );
   if (!found) throw new Error(`unknown question: ${text}`);
   return found;
 }
@@ -74,7 +79,9 @@ async function pick(page: Page, q: Question, slots: string[]): Promise<void> {
 }
 
 test.describe('quiz screen', () => {
-  test('a whole game answered right reaches the game-over screen with the score', async ({ page }) => {
+  test('a whole game answered right reaches the game-over screen with the score', async ({
+    page,
+  }) => {
     await startWith(page, NETWORKING);
     for (let n = 1; n <= NETWORKING.length; n++) {
       await expect(quiz(page).locator('.title')).toHaveText(`QUESTION ${n}/3`);
@@ -97,7 +104,9 @@ test.describe('quiz screen', () => {
     expect(await stored(page, 'total')).toBe('4');
   });
 
-  test('a wrong answer is marked and CONTINUE ends the game with a score of 1', async ({ page }) => {
+  test('a wrong answer is marked and CONTINUE ends the game with a score of 1', async ({
+    page,
+  }) => {
     await startWith(page, [NETWORKING[0]]);
     const wrong = option(page, 'Hub');
     await wrong.click();
@@ -141,7 +150,8 @@ test.describe('quiz screen', () => {
   test('a question text holding tags shows them as text', async ({ page }) => {
     const tagged: Question = {
       id: '301',
-      question: '<b>bold</b> & <script>window.__ran = true</script> <img src=x onerror="window.__ran = true">\\nnext line',
+      question:
+        '<b>bold</b> & <script>window.__ran = true</script> <img src=x onerror="window.__ran = true">\\nnext line',
       correct: '1',
       answers: ['<i>kept</i>', 'plain'],
     };
@@ -198,7 +208,10 @@ test.describe('quiz screenshots', () => {
     await page.addInitScript(() => (Math.random = () => 0.999999));
     await page.emulateMedia({ reducedMotion: 'reduce' });
     const others = NETWORKING.filter((q) => q !== first);
-    const filler = Array.from({ length: 9 }, (_, n) => ({ ...others[n % others.length], id: `9${n}` }));
+    const filler = Array.from({ length: 9 }, (_, n) => ({
+      ...others[n % others.length],
+      id: `9${n}`,
+    }));
     await startWith(page, [first, ...others, ...filler]);
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
     await page.evaluate(() => document.fonts.ready);

@@ -19,14 +19,21 @@ function bankWith(id: string): string {
 }
 
 function adminReports(): string {
-  return execFileSync('npm', ['run', '--silent', 'admin', '--', 'reports', '--app', 'networking-basics'], {
-    encoding: 'utf8',
-    env: { ...process.env, QUIZ_DB: join(process.env['E2E_DATA'] ?? '', 'quiz.sqlite') },
-  });
+  return execFileSync(
+    'npm',
+    ['run', '--silent', 'admin', '--', 'reports', '--app', 'networking-basics'],
+    {
+      encoding: 'utf8',
+      env: { ...process.env, QUIZ_DB: join(process.env['E2E_DATA'] ?? '', 'quiz.sqlite') },
+    },
+  );
 }
 
 async function openQuiz(page: Page, id: string): Promise<void> {
-  await page.addInitScript((text) => localStorage.setItem('CapacitorStorage.db', text), bankWith(id));
+  await page.addInitScript(
+    (text) => localStorage.setItem('CapacitorStorage.db', text),
+    bankWith(id),
+  );
   // No published bank reaches this run's home screen, whatever other tests publish meanwhile.
   await page.route('**/*', async (route) => {
     const request = route.request();
@@ -74,7 +81,9 @@ test('a report sent from the quiz screen reaches the service', async ({ page }) 
   await expect(page.locator('ion-loading')).toContainText('Loading...');
   release();
   const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('Thank you for reporting. We will review and update the question.');
+  await expect(alert).toContainText(
+    'Thank you for reporting. We will review and update the question.',
+  );
   await expect(page.locator('ion-loading')).toHaveCount(0);
   await alert.getByRole('button', { name: 'OK' }).click();
   await expect(alert).toHaveCount(0);
@@ -91,7 +100,8 @@ test('Cancel sends no report', async ({ page }) => {
   await openQuiz(page, id);
   const sent: string[] = [];
   page.on('request', (request) => {
-    if (request.method() === 'POST' && request.postData()?.includes('"report"')) sent.push(request.url());
+    if (request.method() === 'POST' && request.postData()?.includes('"report"'))
+      sent.push(request.url());
   });
   await page.locator('app-quiz ion-button.report').click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Cancel' }).click();

@@ -2,7 +2,11 @@ import { QuestionRecord } from '../questions/question-record';
 import { AnswerOption, buildGame, buildOptions, capOf, circleOf, validate } from './game';
 
 const bank = (size: number): QuestionRecord[] =>
-  Array.from({ length: size }, (_, i) => ({ id: String(i + 1), question: `Q${i + 1}`, correct: '1' }));
+  Array.from({ length: size }, (_, i) => ({
+    id: String(i + 1),
+    question: `Q${i + 1}`,
+    correct: '1',
+  }));
 
 /** A random source that never swaps, so shuffles keep the order they were given. */
 const keep = () => 0.999999;
@@ -64,7 +68,12 @@ describe('buildOptions', () => {
   });
 
   it('shuffles the options into display order', () => {
-    const record: QuestionRecord = { correct: '1', 'answer-1': 'a', 'answer-2': 'b', 'answer-3': 'c' };
+    const record: QuestionRecord = {
+      correct: '1',
+      'answer-1': 'a',
+      'answer-2': 'b',
+      'answer-3': 'c',
+    };
     expect(buildOptions(record, () => 0).map((o) => o.id)).toEqual([2, 3, 1]);
   });
 
@@ -80,7 +89,14 @@ describe('buildOptions', () => {
 function picked(ids: number[], all = [1, 2, 3, 4, 5]): AnswerOption[] {
   // Display order reversed on purpose: it must play no part.
   return all
-    .map((id) => ({ answer: String(id), correct: false, wrong: false, right: false, select: ids.includes(id), id }))
+    .map((id) => ({
+      answer: String(id),
+      correct: false,
+      wrong: false,
+      right: false,
+      select: ids.includes(id),
+      id,
+    }))
     .reverse();
 }
 
@@ -110,7 +126,14 @@ describe('validate', () => {
 });
 
 describe('circleOf', () => {
-  const base: AnswerOption = { answer: 'x', correct: false, wrong: false, right: false, select: false, id: 1 };
+  const base: AnswerOption = {
+    answer: 'x',
+    correct: false,
+    wrong: false,
+    right: false,
+    select: false,
+    id: 1,
+  };
   it.each([
     [{}, 'circle.png'],
     [{ wrong: true }, 'circle.png'],

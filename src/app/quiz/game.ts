@@ -49,16 +49,14 @@ export function buildGame(
 /** The options of a question from its slots 1 to 10, shuffled into display order. */
 export function buildOptions(record: QuestionRecord, random: () => number): AnswerOption[] {
   const rights = rightSlotsOf(record);
-  const options = answersOf(record).map(
-    ({ slot, text }): AnswerOption => ({
-      answer: answerDisplay(text),
-      correct: rights.includes(String(slot)),
-      wrong: false,
-      right: false,
-      select: false,
-      id: slot,
-    }),
-  );
+  const options = answersOf(record).map(({ slot, text }): AnswerOption => ({
+    answer: answerDisplay(text),
+    correct: rights.includes(String(slot)),
+    wrong: false,
+    right: false,
+    select: false,
+    id: slot,
+  }));
   return shuffleArray(options, random);
 }
 
@@ -66,7 +64,10 @@ export function buildOptions(record: QuestionRecord, random: () => number): Answ
  * Whether the selection is exactly the right answer: the selected slot numbers in ascending
  * order against "correct" as written. A record without "correct" has no right answer.
  */
-export function validate(options: readonly AnswerOption[], record: QuestionRecord | undefined): boolean {
+export function validate(
+  options: readonly AnswerOption[],
+  record: QuestionRecord | undefined,
+): boolean {
   const rights = record ? rightSlotsOf(record) : [];
   if (rights.length === 0) return false;
   const picked = options

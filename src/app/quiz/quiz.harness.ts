@@ -28,9 +28,21 @@ export const SETUP = {
   countColor: '#22839B',
 };
 
-export function record(id: string, correct: string | undefined, answers: string[], question = `Question ${id}`): QuestionRecord {
+export function record(
+  id: string,
+  correct: string | undefined,
+  answers: string[],
+  question = `Question ${id}`,
+): QuestionRecord {
   const slots = Object.fromEntries(answers.map((text, at) => [`answer-${at + 1}`, text]));
-  return { id, question, ...slots, ...(correct === undefined ? {} : { correct }), image: '', type: 'text' };
+  return {
+    id,
+    question,
+    ...slots,
+    ...(correct === undefined ? {} : { correct }),
+    image: '',
+    type: 'text',
+  };
 }
 
 /** Three questions: B is right on the first, A and C on the second, A on the third. */
@@ -103,7 +115,12 @@ function orderKeepingRandom(): RandomSource {
   return { next: () => 0.9999 + ((n++ % 997) + 1) * 1e-7 } as RandomSource;
 }
 
-function controller(kind: string, created: Dialog[], events: string[], shown?: () => Promise<void>) {
+function controller(
+  kind: string,
+  created: Dialog[],
+  events: string[],
+  shown?: () => Promise<void>,
+) {
   return {
     create: async (options: Dialog) => {
       created.push(options);
@@ -151,14 +168,22 @@ export async function createQuiz(options: HarnessOptions = {}): Promise<Harness>
       { provide: Logger, useValue: new RecordingLogger() },
       { provide: RandomSource, useValue: orderKeepingRandom() },
       { provide: Clock, useValue: clock },
-      { provide: APP_SETTINGS, useValue: { dbApiUrl: DB_URL, dbApiKey: 'k'.repeat(64), privacyUrl: '' } },
+      {
+        provide: APP_SETTINGS,
+        useValue: { dbApiUrl: DB_URL, dbApiKey: 'k'.repeat(64), privacyUrl: '' },
+      },
       {
         provide: Navigator,
-        useValue: { go: async (path: string, replace: boolean) => (moves.push([path, replace]), true) },
+        useValue: {
+          go: async (path: string, replace: boolean) => (moves.push([path, replace]), true),
+        },
       },
       { provide: AlertController, useValue: controller('alert', alerts, events) },
       { provide: ActionSheetController, useValue: controller('sheet', sheets, events) },
-      { provide: LoadingController, useValue: controller('loading', loadings, events, options.loadingShown) },
+      {
+        provide: LoadingController,
+        useValue: controller('loading', loadings, events, options.loadingShown),
+      },
     ],
   });
   const state = TestBed.inject(LocalState);

@@ -50,7 +50,9 @@ describe('QuizPage: creating the screen', () => {
     const h = await createQuiz({ setup: null });
     expect(h.text()).toBe('');
     expect(h.rows()).toHaveLength(0);
-    expect((h.el.querySelector('ion-content') as HTMLElement).style.getPropertyValue('--theme')).toBe('');
+    expect(
+      (h.el.querySelector('ion-content') as HTMLElement).style.getPropertyValue('--theme'),
+    ).toBe('');
   });
 
   it('starts the countdown at creation, before the setup file is read', async () => {
@@ -74,13 +76,19 @@ describe('QuizPage: creating the screen', () => {
   ])('"correct" %j: getMultiAnswer is %s and the note follows it', async (correct, multi) => {
     const h = await createQuiz({ bank: [record('1', correct, ['a', 'b', 'c', 'd'])] });
     expect(h.page.getMultiAnswer()).toBe(multi);
-    expect(h.el.querySelector('.multi')?.textContent?.trim() ?? null).toBe(multi ? 'MULTIPLE ANSWER' : null);
+    expect(h.el.querySelector('.multi')?.textContent?.trim() ?? null).toBe(
+      multi ? 'MULTIPLE ANSWER' : null,
+    );
   });
 });
 
 describe('QuizPage: question text', () => {
   it.each([
-    ['markup shows as its characters', '<b>bold</b> & <script>x</script>', ['<b>bold</b> & <script>x</script>']],
+    [
+      'markup shows as its characters',
+      '<b>bold</b> & <script>x</script>',
+      ['<b>bold</b> & <script>x</script>'],
+    ],
     ['backslash-n breaks the line', 'one\\ntwo', ['one', 'two']],
     ['two in a row leave a blank line', 'one\\n\\ntwo', ['one', '', 'two']],
     ['a line feed and other white space show as one space', 'one\n  two\tthree', ['one two three']],
@@ -115,7 +123,9 @@ describe('QuizPage: selecting', () => {
     expect(h.pressed()).toEqual([false, true, false]);
     h.tapOption(1);
     expect(h.pressed()).toEqual([false, true, false]);
-    expect(h.rows()[1].querySelector('img')?.getAttribute('src')).toBe('assets/img/circle-selected.png');
+    expect(h.rows()[1].querySelector('img')?.getAttribute('src')).toBe(
+      'assets/img/circle-selected.png',
+    );
     expect(h.rows()[0].querySelector('img')?.getAttribute('src')).toBe('assets/img/circle.png');
   });
 
@@ -148,7 +158,12 @@ describe('QuizPage: selecting', () => {
     const h = await createQuiz({ bank: [record('1', '1,2,3,4', ['a', 'b', 'c', 'd'])] });
     for (const at of [0, 1, 2]) h.tapOption(at);
     h.press();
-    expect(h.rows().map((row) => row.classList.contains('wrong'))).toEqual([true, true, true, false]);
+    expect(h.rows().map((row) => row.classList.contains('wrong'))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('shows the options of a record without "correct" and judges every answer wrong', async () => {
@@ -256,7 +271,9 @@ describe('QuizPage: a wrong answer', () => {
     expect(h.rows().map((row) => row.className.includes('wrong'))).toEqual([true, false, false]);
     // The right option is not revealed.
     expect(h.el.querySelectorAll('.option.right')).toHaveLength(0);
-    expect(h.rows()[0].querySelector('img')?.getAttribute('src')).toBe('assets/img/circle-wrong.png');
+    expect(h.rows()[0].querySelector('img')?.getAttribute('src')).toBe(
+      'assets/img/circle-wrong.png',
+    );
     expect(h.live()).toBe('Wrong answer');
     advance(h, 999);
     expect(h.button()).toBeNull();
@@ -341,19 +358,22 @@ describe('QuizPage: the countdown', () => {
     ['nothing stored', { bank: null }],
     ['a cap of "0"', { cap: '0' }],
     ['an unreadable setup file', { setup: null }],
-  ])('ends a game without questions (%s) by CONTINUE at 122 s with "total" "1"', async (_, options) => {
-    const h = await createQuiz(options);
-    advance(h, 121_000);
-    expect(h.rows()).toHaveLength(0);
-    expect(h.button()).toBeNull();
-    advance(h, 999);
-    expect(h.button()).toBeNull();
-    advance(h, 1);
-    expect(h.button()).toBe('CONTINUE');
-    h.press();
-    expect(h.state.get('total')).toBe('1');
-    expect(h.moves).toEqual([['game-over', true]]);
-  });
+  ])(
+    'ends a game without questions (%s) by CONTINUE at 122 s with "total" "1"',
+    async (_, options) => {
+      const h = await createQuiz(options);
+      advance(h, 121_000);
+      expect(h.rows()).toHaveLength(0);
+      expect(h.button()).toBeNull();
+      advance(h, 999);
+      expect(h.button()).toBeNull();
+      advance(h, 1);
+      expect(h.button()).toBe('CONTINUE');
+      h.press();
+      expect(h.state.get('total')).toBe('1');
+      expect(h.moves).toEqual([['game-over', true]]);
+    },
+  );
 });
 
 describe('QuizPage: BACK', () => {
@@ -386,19 +406,22 @@ describe('QuizPage: BACK', () => {
     ['during the right-answer pause', (h: Harness) => (h.tapOption(1), h.press())],
     ['during the fade', (h: Harness) => (h.tapOption(1), h.press(), advance(h, 2100))],
     ['before CONTINUE shows', (h: Harness) => (h.tapOption(0), h.press())],
-  ])('"Yes" %s goes home, keeps "total" and nothing of the game fires afterwards', async (_, before) => {
-    const h = await createQuiz({ total: '7' });
-    before(h);
-    const { yes } = await openBack(h);
-    const shown = [h.title(), h.seconds(), h.text(), h.button()];
-    yes.handler?.();
-    h.render();
-    expect(h.moves).toEqual([['home', true]]);
-    advance(h, 300_000);
-    await flush();
-    h.render();
-    expect(h.moves).toEqual([['home', true]]);
-    expect(h.state.get('total')).toBe('7');
-    expect([h.title(), h.seconds(), h.text(), h.button()]).toEqual(shown);
-  });
+  ])(
+    '"Yes" %s goes home, keeps "total" and nothing of the game fires afterwards',
+    async (_, before) => {
+      const h = await createQuiz({ total: '7' });
+      before(h);
+      const { yes } = await openBack(h);
+      const shown = [h.title(), h.seconds(), h.text(), h.button()];
+      yes.handler?.();
+      h.render();
+      expect(h.moves).toEqual([['home', true]]);
+      advance(h, 300_000);
+      await flush();
+      h.render();
+      expect(h.moves).toEqual([['home', true]]);
+      expect(h.state.get('total')).toBe('7');
+      expect([h.title(), h.seconds(), h.text(), h.button()]).toEqual(shown);
+    },
+  );
 });

@@ -9,11 +9,7 @@ import { DbApi, RowKeys } from '../../http/dbapi';
 import { reportInsert } from '../../http/requests';
 import { Clock } from '../platform/clock';
 import { RandomSource } from '../platform/random';
-import {
-  QuestionRecord,
-  isMultiAnswer,
-  questionLines,
-} from '../questions/question-record';
+import { QuestionRecord, isMultiAnswer, questionLines } from '../questions/question-record';
 import { QuestionStore, QuestionStoreFile, quizDefaultStore } from '../questions/question-store';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';

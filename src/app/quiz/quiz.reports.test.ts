@@ -42,10 +42,20 @@ describe('QuizPage: question reports', () => {
     await choose(h, 'No right answer');
     expect(h.posts).toHaveLength(1);
     const { body } = h.posts[0];
-    expect(body).toMatchObject({ action: 'insert', db: 'kuvo', provider: 'sqlite', table: 'report' });
+    expect(body).toMatchObject({
+      action: 'insert',
+      db: 'kuvo',
+      provider: 'sqlite',
+      table: 'report',
+    });
     const [key, ...rest] = values(body.value);
     expect(key).toMatch(/^1719323107000[0-9a-z]+$/);
-    expect(rest).toEqual(['Tue, 25 Jun 2024 13:45:07 GMT', 'networking-basics', '11', 'No right answer']);
+    expect(rest).toEqual([
+      'Tue, 25 Jun 2024 13:45:07 GMT',
+      'networking-basics',
+      '11',
+      'No right answer',
+    ]);
     expect(h.loadings).toEqual([{ message: 'Loading...' }]);
     expect(h.events.filter((e) => !e.startsWith('sheet'))).toEqual([
       'loading:create',
@@ -66,7 +76,12 @@ describe('QuizPage: question reports', () => {
     expect(h.events).not.toContain('loading:dismiss');
     shown.resolve();
     await flush();
-    expect(h.events.slice(-4)).toEqual(['loading:present', 'loading:dismiss', 'alert:create', 'alert:present']);
+    expect(h.events.slice(-4)).toEqual([
+      'loading:present',
+      'loading:dismiss',
+      'alert:create',
+      'alert:present',
+    ]);
   });
 
   it('gives every report of one question its own row key', async () => {
