@@ -304,5 +304,5 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
   const path = process.env['SCREENSHOTS'] ? `docs/screenshots/${name}` : info.outputPath(name);
-  await page.screenshot({ path, scale: 'css' });
+  await page.screenshot({ path });
 }
