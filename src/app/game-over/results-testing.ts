@@ -55,7 +55,7 @@ export class FakeDb {
     return this.calls.map((call) => call.request);
   }
 
-  /** The first call not yet looked at whose request matches. */
+  /** The first call sent with this request. */
   find(request: DbApiRequest): Pending {
     const call = this.calls.find((c) => JSON.stringify(c.request) === JSON.stringify(request));
     if (!call) throw new Error(`No request ${JSON.stringify(request)} among ${JSON.stringify(this.requests())}`);
