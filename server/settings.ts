@@ -18,6 +18,8 @@ export interface Settings {
   corsOrigins: string[];
   filesDir: string;
   appDir: string;
+  /** SQLite only: answer repeated reads from memory until the data changes. */
+  queryCache: boolean;
   rateLimitMax: number;
   rateLimitWindowMs: number;
   privacyContact: string;
@@ -91,6 +93,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     filesDir: resolve(get(env, 'FILES_DIR') ?? 'data/files'),
     appDir: resolve(get(env, 'APP_DIR') ?? 'dist/quiz/browser'),
+    queryCache: get(env, 'QUERY_CACHE') === undefined ? true : flag(env, 'QUERY_CACHE'),
     rateLimitMax: whole(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000_000),
     rateLimitWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 86_400_000),
     privacyContact: get(env, 'PRIVACY_CONTACT') ?? 'the operator of this quiz service (contact address not configured)',
@@ -104,7 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
 export function describeSettings(s: Settings): string[] {
   const engine = s.databaseUrl
     ? `postgresql ${maskUrl(s.databaseUrl)} (schema ${s.databaseSchema})`
-    : `sqlite ${s.quizDb}`;
+    : `sqlite ${s.quizDb}${s.queryCache ? '' : ' (read cache off)'}`;
   return [
     `database: ${engine}`,
     `api key: ${s.usingDevKey ? 'development default' : 'set from DB_API_KEY'}`,

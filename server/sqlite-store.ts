@@ -55,13 +55,21 @@ export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly reads = new Map<string, { columns: string[]; statement: Database.Statement }>();
+  private readonly dataVersion: Database.Statement;
+  private cache = new Map<string, Row[]>();
+  private cacheVersion = -1;
   private pending: PendingInsert[] = [];
   private flushScheduled = false;
   private readonly writeBatch: Database.Transaction<(batch: PendingInsert[]) => unknown[]>;
 
-  constructor(file: string) {
+  constructor(
+    file: string,
+    private readonly options: { cacheReads?: boolean } = {},
+  ) {
     this.db = openSqlite(file);
     migrate(this.db);
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.writeBatch = this.db.transaction((batch: PendingInsert[]) =>
       batch.map((p) => {
         try {
@@ -84,9 +92,42 @@ export class SqliteStore implements Store {
     return s;
   }
 
+  /**
+   * Answers repeated reads (every player asks for the same top 20) from memory until the data
+   * changes: our own commits clear the cache, and data_version moves when another connection
+   * (the admin command, another process) commits.
+   */
   async select(spec: SelectSpec): Promise<Row[]> {
     const { text, params } = selectStatement(spec, qmark);
-    return this.statement(text).all(...params) as Row[];
+    if (this.options.cacheReads === false) return this.read(text, params);
+    const version = this.dataVersion.get() as number;
+    if (version !== this.cacheVersion || this.cache.size >= 1000) {
+      this.cache = new Map();
+      this.cacheVersion = version;
+    }
+    const key = `${text}\u0000${JSON.stringify(params)}`;
+    let rows = this.cache.get(key);
+    if (!rows) {
+      rows = this.read(text, params);
+      this.cache.set(key, rows);
+    }
+    return rows;
+  }
+
+  // Rows as arrays, named here: better-sqlite3 builds plain arrays much faster than objects.
+  private read(text: string, params: Cell[]): Row[] {
+    let read = this.reads.get(text);
+    if (!read) {
+      const statement = this.db.prepare(text).raw(true);
+      read = { statement, columns: statement.columns().map((c) => c.name) };
+      this.reads.set(text, read);
+    }
+    const { columns } = read;
+    return (read.statement.all(...params) as Cell[][]).map((values) => {
+      const row: Row = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+      return row;
+    });
   }
 
   insert(table: TableName, values: readonly Cell[]): Promise<void> {
@@ -111,6 +152,7 @@ export class SqliteStore implements Store {
       for (const p of batch) p.reject(err);
       return;
     }
+    this.cache = new Map();
     batch.forEach((p, i) => {
       const err = outcomes[i];
       if (err === undefined) p.resolve();
@@ -123,6 +165,7 @@ export class SqliteStore implements Store {
       `INSERT INTO metadata (appid, version, json_url) VALUES (?, ?, ?)
        ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
     ).run(appid, version, jsonUrl);
+    this.cache = new Map();
   }
 
   async rowCounts(): Promise<Record<TableName, number>> {

@@ -1,0 +1,21 @@
+// setupRequest for autocannon workers (they load options that are functions from a file):
+// every request inserts a leaderboard row under a row key of its own.
+const { threadId } = require('node:worker_threads');
+
+let n = 0;
+const tag = `${threadId}-${process.hrtime.bigint().toString(36)}`;
+
+module.exports = function setupRequest(req) {
+  n += 1;
+  const key = `bench-${tag}-${n}`;
+  return {
+    ...req,
+    body: JSON.stringify({
+      action: 'insert',
+      db: 'kuvo',
+      provider: 'sqlite',
+      table: 'leaderboard',
+      value: `'${key}', '${n % 1000}', 'bench player', 'bench'`,
+    }),
+  };
+};

@@ -1,0 +1,25 @@
+/**
+ * A server for bench/service.ts, run as its own process so that the load generator does not
+ * share its thread: "hello" is a bare Fastify answering every POST with a fixed JSON body (the
+ * ceiling); "service" is the quiz service with the settings from the environment.
+ */
+import Fastify from 'fastify';
+import { buildServer } from '../server/app';
+import { loadSettings } from '../server/settings';
+
+async function main(kind: string): Promise<void> {
+  const app =
+    kind === 'hello'
+      ? Fastify()
+      : await buildServer(loadSettings(), { logger: false });
+  if (kind === 'hello') app.post('/', async () => ({ hello: 'world' }));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+main(process.argv[2] ?? 'service').catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
