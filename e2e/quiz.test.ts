@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { history, openApp, stored } from './support/app';
+import { history, openApp, shot, stored } from './support/app';
 
 interface Question {
   id: string;
@@ -270,7 +270,7 @@ test.describe('quiz screenshots', () => {
       await startPictured(page, first);
       await steps(page);
       await page.waitForTimeout(300);
-      await page.screenshot({ path: `docs/screenshots/${name}.png` });
+      await shot(page, `${name}.png`);
     });
   }
 });

@@ -1,6 +1,6 @@
 import { APIRequestContext, Page, TestInfo, expect, test } from '@playwright/test';
 import { DEV_DB_API_KEY } from '../src/app/platform/settings';
-import { history, openApp, stored, tap } from './support/app';
+import { history, openApp, shot, stored, tap } from './support/app';
 
 // Every test here works on its own device (browser context) against the one shared service, so
 // each one asserts on rows under nicknames that only it uses.
@@ -39,7 +39,8 @@ async function device(page: Page): Promise<Sent[]> {
   const sent: Sent[] = [];
   await page.clock.install();
   await page.addInitScript((db) => {
-    if (localStorage.getItem('CapacitorStorage.db') === null) localStorage.setItem('CapacitorStorage.db', db);
+    if (localStorage.getItem('CapacitorStorage.db') === null)
+      localStorage.setItem('CapacitorStorage.db', db);
   }, bank(BANK_SIZE));
   await page.route('**/*', async (route) => {
     const request = route.request();
@@ -108,11 +109,15 @@ async function rowsOf(request: APIRequestContext, nickname: string): Promise<{ s
   return ((await answer.json()) as { data: { score: unknown }[] }).data;
 }
 
-const submissions = (sent: Sent[]) => sent.filter((s) => s.action === 'insert' && s.table === 'leaderboard');
+const submissions = (sent: Sent[]) =>
+  sent.filter((s) => s.action === 'insert' && s.table === 'leaderboard');
 
 /** A nickname of at most 12 characters that no other test uses. */
 function uniqueName(prefix: string, info: TestInfo): string {
-  return `${prefix}${info.workerIndex.toString(36)}${Date.now().toString(36).slice(-5)}`.slice(0, 12);
+  return `${prefix}${info.workerIndex.toString(36)}${Date.now().toString(36).slice(-5)}`.slice(
+    0,
+    12,
+  );
 }
 
 /** Opens the nickname dialog and lets its opening run to its end, so typing is not cut off. */
@@ -139,7 +144,10 @@ async function backToGameOver(page: Page) {
 }
 
 test.describe('results', () => {
-  test('two games on one device, from PLAY NOW to the leaderboard and back', async ({ page, request }, info) => {
+  test('two games on one device, from PLAY NOW to the leaderboard and back', async ({
+    page,
+    request,
+  }, info) => {
     const sent = await device(page);
     await tap(page, 'PLAY NOW');
     await playFor(page, 11);
@@ -156,7 +164,7 @@ test.describe('results', () => {
     // Registered: the stored form turns from upper case into the shown one.
     await expect.poll(() => stored(page, 'nickname')).toBe(name);
     expect(await stored(page, 'highscore')).toBe('11');
-    await shot(page, info, 'game-over-plain.png');
+    await shot(page, 'game-over-plain.png');
 
     const board = await openLeaderboard(page);
     await expect(board.locator('.row', { hasText: name })).toHaveCount(1);
@@ -174,10 +182,13 @@ test.describe('results', () => {
     await expect(second.card.locator('.score')).toHaveText('13');
     expect(await shownNickname(page)).toBe(name);
     await expect.poll(() => stored(page, 'highscore')).toBe('13');
-    await shot(page, info, 'game-over-congrats.png');
+    await shot(page, 'game-over-congrats.png');
 
     const again = await openLeaderboard(page);
-    await expect(again.locator('.row', { hasText: name }).locator('.score')).toHaveText(['13', '11']);
+    await expect(again.locator('.row', { hasText: name }).locator('.score')).toHaveText([
+      '13',
+      '11',
+    ]);
     expect((await rowsOf(request, name)).map((r) => String(r.score)).sort()).toEqual(['11', '13']);
     await backToGameOver(page);
     await tap(page, 'BACK');
@@ -185,7 +196,10 @@ test.describe('results', () => {
     expect(submissions(sent).map((s) => s.value?.split(', ')[1])).toEqual(["'11'", "'13'"]);
   });
 
-  test('a free nickname is adopted and submits the score; a taken one shows the alert', async ({ page, request }, info) => {
+  test('a free nickname is adopted and submits the score; a taken one shows the alert', async ({
+    page,
+    request,
+  }, info) => {
     const sent = await device(page);
     await tap(page, 'PLAY NOW');
     await playFor(page, 4);
@@ -207,13 +221,17 @@ test.describe('results', () => {
 
     await expect(gameOver(page).nickname).toHaveText(`Nickname:\u00a0\u00a0${free}`);
     await expect.poll(() => stored(page, 'nickname')).toBe(free);
-    await expect.poll(async () => (await rowsOf(request, free)).map((r) => String(r.score))).toEqual(['4']);
+    await expect
+      .poll(async () => (await rowsOf(request, free)).map((r) => String(r.score)))
+      .toEqual(['4']);
 
     // Registered a moment ago, so it is taken now, also for this device.
     await editNickname(page);
     await dialog.locator('input').fill(free);
     await dialog.getByRole('button', { name: 'Ok' }).click();
-    const error = page.locator('ion-alert', { hasText: 'Nickname existed. Please use another name.' });
+    const error = page.locator('ion-alert', {
+      hasText: 'Nickname existed. Please use another name.',
+    });
     await expect(error.locator('.alert-title')).toHaveText('Error');
     await error.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -222,14 +240,20 @@ test.describe('results', () => {
     expect(submissions(sent)).toHaveLength(2);
   });
 
-  test('LEADERBOARD, BACK, LEADERBOARD loads again and submits nothing more', async ({ page, request }) => {
+  test('LEADERBOARD, BACK, LEADERBOARD loads again and submits nothing more', async ({
+    page,
+    request,
+  }) => {
     const sent = await device(page);
     await tap(page, 'PLAY NOW');
     await playFor(page, 12);
     const name = await shownNickname(page);
-    await page.locator('app-game-over').evaluate((element) => element.setAttribute('data-visit', 'first'));
+    await page
+      .locator('app-game-over')
+      .evaluate((element) => element.setAttribute('data-visit', 'first'));
 
-    const queries = () => sent.filter((s) => s.action === 'query' && s.table === 'leaderboard').length;
+    const queries = () =>
+      sent.filter((s) => s.action === 'query' && s.table === 'leaderboard').length;
     let board = await openLeaderboard(page);
     await expect(board.locator('.row', { hasText: name })).toHaveCount(1);
     expect(queries()).toBe(1);
@@ -270,7 +294,7 @@ test.describe('results', () => {
     expect((await rowsOf(request, name)).map((r) => String(r.score))).toEqual(['3']);
   });
 
-  test('the leaderboard lists its rows with positions and medals', async ({ page }, info) => {
+  test('the leaderboard lists its rows with positions and medals', async ({ page }) => {
     const rows = [
       ['Packet Pro', 31],
       ['SubnetSam', 27],
@@ -286,23 +310,18 @@ test.describe('results', () => {
     await playFor(page, 2);
     // Only the list is supplied here, so the picture shows a full board whatever the other tests send.
     await page.route('**/*', async (route) => {
-      const body = route.request().method() === 'POST' ? (route.request().postDataJSON() as Sent) : undefined;
+      const body =
+        route.request().method() === 'POST' ? (route.request().postDataJSON() as Sent) : undefined;
       if (body?.action !== 'query' || body.table !== 'leaderboard') return route.fallback();
-      return route.fulfill({ json: { data: rows.map(([nickname, score]) => ({ nickname, score, appid: APP_ID })) } });
+      return route.fulfill({
+        json: { data: rows.map(([nickname, score]) => ({ nickname, score, appid: APP_ID })) },
+      });
     });
     const board = await openLeaderboard(page);
     await expect(board.locator('.row')).toHaveCount(rows.length);
     await expect(board.locator('.row .badge')).toHaveText(rows.map((_, i) => String(i + 1)));
     await expect(board.locator('.row .medal')).toHaveCount(3);
     await expect(board.locator('.trophy')).toHaveJSProperty('width', 120);
-    await shot(page, info, 'leaderboard.png');
+    await shot(page, 'leaderboard.png');
   });
 });
-
-/** Writes the picture into docs/screenshots when SCREENSHOTS is set, else into the test's output. */
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  const path = process.env['SCREENSHOTS'] ? `docs/screenshots/${name}` : info.outputPath(name);
-  await page.screenshot({ path });
-}

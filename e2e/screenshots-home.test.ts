@@ -1,15 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { openApp } from './support/app';
+import { openApp, shot } from './support/app';
 
 // Pictures of the home screen for the README; they also show the screen renders whole.
 test('home screen at phone size', async ({ page }) => {
   await openApp(page);
   await expect(page.locator('app-home .edition')).toHaveText('NETWORKING');
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
-  await page.evaluate(() => document.fonts.ready);
-  await page.screenshot({ path: 'docs/screenshots/home.png' });
+  await shot(page, 'home.png');
   await page.getByRole('button', { name: /custom play/i }).click();
   await expect(page.locator('ion-action-sheet .action-sheet-group')).toBeVisible();
   await page.waitForTimeout(400);
-  await page.screenshot({ path: 'docs/screenshots/home-custom-play.png' });
+  await shot(page, 'home-custom-play.png');
 });

@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 
 /** Opens the app on a fresh device (nothing stored) and waits for the home screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
@@ -25,4 +25,17 @@ export async function store(page: Page, key: string, value: string): Promise<voi
 /** Taps an Ionic button by its visible caption. */
 export async function tap(page: Page, caption: string | RegExp): Promise<void> {
   await page.locator('ion-button', { hasText: caption }).first().click();
+}
+
+/**
+ * A phone-size picture of the screen, once fonts and pictures have loaded: into docs/screenshots
+ * when SCREENSHOTS is set (npm run screenshots), else into the test's own output.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  const path = process.env['SCREENSHOTS']
+    ? `docs/screenshots/${name}`
+    : test.info().outputPath(name);
+  await page.screenshot({ path });
 }
