@@ -31,11 +31,15 @@ function seedSqlite(file: string, rows: number): number {
   void new SqliteStore(file).close();
   const db = openSqlite(file);
   const started = performance.now();
+  // Bulk load without the index, then build it once from sorted input: far faster than row by row.
+  const indexSql = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'leaderboard_rank'").pluck().get() as string;
+  db.exec('BEGIN; DROP INDEX leaderboard_rank');
   db.prepare(
     `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?)
      INSERT INTO leaderboard (rowkey, score, nickname, appid)
      SELECT 'seed-' || i, abs(random()) % 1000, 'player-' || i, CASE WHEN i % 10 = 0 THEN 'other-' || (i % 7) ELSE ? END FROM s`,
   ).run(rows, APP);
+  db.exec(`${indexSql}; COMMIT`);
   db.prepare("INSERT INTO metadata (appid, version, json_url) VALUES (?, 4, 'http://127.0.0.1/files/b.json')").run(APP);
   db.close();
   return performance.now() - started;

@@ -1,5 +1,5 @@
 import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
-import { ConflictError, type Cell, type Row, type Store } from './store';
+import { ConflictError, type Cell, type Row, type SelectSpec, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
 
 /** An answer with a status and a message that is safe to show: never SQL, a stack or the key. */
@@ -94,6 +94,25 @@ function knownColumn(table: TableDef, name: string): ColumnDef {
   return col;
 }
 
+// The app sends a handful of distinct conditions over and over; their checked form is kept.
+const specCache = new Map<string, SelectSpec>();
+
+function querySpec(table: TableDef, condition: string): SelectSpec {
+  const key = `${table.name}\u0000${condition}`;
+  const cached = specCache.get(key);
+  if (cached) return cached;
+  const parsed = grammar(() => parseCondition(condition));
+  const filters = parsed.filters.map((f) => {
+    const col = knownColumn(table, f.column);
+    return { column: col.name, value: cellFor(table, col, f.value) };
+  });
+  const order = parsed.order && { column: knownColumn(table, parsed.order.column).name, descending: parsed.order.descending };
+  const spec: SelectSpec = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
+  if (specCache.size >= 1000) specCache.clear();
+  specCache.set(key, spec);
+  return spec;
+}
+
 /** Runs one database API request; throws ApiError for every refusal, before anything is written. */
 export async function handleDbRequest(body: DbRequestBody, store: Store): Promise<{ status: number; data: Row[] }> {
   for (const [field, value] of Object.entries(body)) {
@@ -112,14 +131,7 @@ export async function handleDbRequest(body: DbRequestBody, store: Store): Promis
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
     if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
-    const condition = body.condition;
-    const parsed = grammar(() => parseCondition(condition));
-    const filters = parsed.filters.map((f) => {
-      const col = knownColumn(table, f.column);
-      return { column: col.name, value: cellFor(table, col, f.value) };
-    });
-    const order = parsed.order && { column: knownColumn(table, parsed.order.column).name, descending: parsed.order.descending };
-    const rows = await store.select({ table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT });
+    const rows = await store.select(querySpec(table, body.condition));
     return { status: 200, data: rows };
   }
 

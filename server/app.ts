@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { extname } from 'node:path';
 import cors from '@fastify/cors';
@@ -28,13 +28,15 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
 }
 
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** Equal-length digests, so the compare takes the same time whatever the key's length or content. */
+/**
+ * Constant-time compare. A key of another length is compared with the expected key itself, so
+ * the time does not depend on how much of the key is right; the key's length is public anyway.
+ */
 function keyMatches(expected: Buffer, given: unknown): boolean {
-  return typeof given === 'string' && timingSafeEqual(expected, digest(given));
+  if (typeof given !== 'string') return false;
+  const candidate = Buffer.from(given, 'utf8');
+  const sameLength = candidate.length === expected.length;
+  return timingSafeEqual(expected, sameLength ? candidate : expected) && sameLength;
 }
 
 /** Status and message of a refusal from Fastify or a plugin; never the internals. */
@@ -116,7 +118,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     maxAge: 600,
   });
 
-  const expectedKey = digest(settings.dbApiKey);
+  const expectedKey = Buffer.from(settings.dbApiKey, 'utf8');
+  // Repeated answers (the store's cached rows) are serialised once.
+  const serialised = new WeakMap<object, string>();
   app.post<{ Body: DbRequestBody }>(
     '/',
     {
@@ -128,7 +132,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
     async (req, reply) => {
       const { status, data } = await handleDbRequest(req.body, store);
-      return reply.code(status).send({ data });
+      let text = serialised.get(data);
+      if (text === undefined) {
+        text = `{"data":${JSON.stringify(data)}}`;
+        serialised.set(data, text);
+      }
+      return reply.code(status).type('application/json; charset=utf-8').send(text);
     },
   );
 
