@@ -163,6 +163,8 @@ async function main(): Promise<void> {
 
   const hello = await startTarget('hello');
   const ceiling = record('bare Fastify hello-world (ceiling)', await throughput(hello.url, '{"hello":"world"}'));
+  // What the machine and the load generator alone add to the tail at that rate.
+  const helloTail = record('bare hello-world at 500 req/s', await mixed(hello.url, 500));
   await stopTarget(hello);
 
   const [query, insert, p99] = await withService({ QUIZ_DB: files.mid }, async (url) => [
@@ -204,6 +206,7 @@ async function main(): Promise<void> {
   verdict('query / hello-world', rate(query) / rate(ceiling), '>= 0.5', rate(query) / rate(ceiling) >= 0.5);
   verdict('inserts / hello-world', rate(insert) / rate(ceiling), '>= 0.25', rate(insert) / rate(ceiling) >= 0.25);
   verdict('p99 latency at 500 req/s mixed', p99.latency.p99, '< 20', p99.latency.p99 < 20, ' ms');
+  console.log(`  (bare hello-world p99 at the same rate: ${helloTail.latency.p99} ms)`);
   verdict('query at 1,000,000 rows / at 1,000 rows', rate(big) / rate(small), '~ 1', rate(big) / rate(small) >= 0.9);
   console.log('Without the read cache (index only):');
   verdict('query / hello-world', rate(midIndex) / rate(ceiling), '>= 0.5', rate(midIndex) / rate(ceiling) >= 0.5);
