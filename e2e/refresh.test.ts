@@ -4,8 +4,8 @@ import { OwnService, startOwnService } from './support/service';
 
 // Each test publishes for the edition, so each has a service and database of its own.
 let service: OwnService;
-test.beforeEach(async ({}, info) => {
-  service = await startOwnService(8300 + info.parallelIndex);
+test.beforeEach(async () => {
+  service = await startOwnService(8300 + test.info().parallelIndex);
 });
 test.afterEach(async () => service.stop());
 

@@ -147,7 +147,7 @@ test.describe('results', () => {
   test('two games on one device, from PLAY NOW to the leaderboard and back', async ({
     page,
     request,
-  }, info) => {
+  }) => {
     const sent = await device(page);
     await tap(page, 'PLAY NOW');
     await playFor(page, 11);
