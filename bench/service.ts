@@ -134,7 +134,7 @@ function record(name: string, r: Result): Result {
   rows.push({ name, r });
   const bad = r.non2xx + r.errors + r.timeouts;
   console.log(
-    `${name.padEnd(34)} ${Math.round(r.requests.average).toLocaleString('en').padStart(8)} req/s` +
+    `${name.padEnd(40)} ${Math.round(r.requests.average).toLocaleString('en').padStart(8)} req/s` +
       `   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms` +
       (bad ? `   (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts)` : ''),
   );

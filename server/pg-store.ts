@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
@@ -8,6 +9,17 @@ import { TABLE_NAMES, type TableName } from './tables';
 const MIGRATION_LOCK = 7_031_955;
 
 const dollar = (n: number) => `$${n}`;
+
+// Named statements are parsed and planned once per connection; the set of texts is small and fixed.
+const names = new Map<string, string>();
+function prepared(text: string, values: readonly unknown[]): pg.QueryConfig {
+  let name = names.get(text);
+  if (!name) {
+    name = `quiz_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    names.set(text, name);
+  }
+  return { name, text, values: [...values] };
+}
 
 function conflictOf(err: unknown): ConflictError | undefined {
   const e = err as { code?: string; constraint?: string };
@@ -71,13 +83,13 @@ export class PgStore implements Store {
 
   async select(spec: SelectSpec): Promise<Row[]> {
     const { text, params } = selectStatement(spec, dollar);
-    const { rows } = await this.pool.query<Row>({ text, values: params });
+    const { rows } = await this.pool.query<Row>(prepared(text, params));
     return rows;
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
     try {
-      await this.pool.query({ text: insertStatement(table, dollar), values: [...values] });
+      await this.pool.query(prepared(insertStatement(table, dollar), values));
     } catch (err) {
       throw conflictOf(err) ?? err;
     }
