@@ -8,10 +8,7 @@ import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 
 async function main(kind: string): Promise<void> {
-  const app =
-    kind === 'hello'
-      ? Fastify()
-      : await buildServer(loadSettings(), { logger: false });
+  const app = kind === 'hello' ? Fastify() : await buildServer(loadSettings(), { logger: false });
   if (kind === 'hello') app.post('/', async () => ({ hello: 'world' }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

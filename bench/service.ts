@@ -10,7 +10,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon, { type Options, type Result } from 'autocannon';
 import pg from 'pg';
-import { leaderboardInsert, leaderboardQuery, metadataQuery, nicknameLookup, reportInsert } from '../src/http/requests';
+import {
+  leaderboardInsert,
+  leaderboardQuery,
+  metadataQuery,
+  nicknameLookup,
+  reportInsert,
+} from '../src/http/requests';
 import { DEV_DB_API_KEY } from '../server/settings';
 import { openSqlite, SqliteStore } from '../server/sqlite-store';
 import { PgStore } from '../server/pg-store';
@@ -32,7 +38,10 @@ function seedSqlite(file: string, rows: number): number {
   const db = openSqlite(file);
   const started = performance.now();
   // Bulk load without the index, then build it once from sorted input: far faster than row by row.
-  const indexSql = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'leaderboard_rank'").pluck().get() as string;
+  const indexSql = db
+    .prepare("SELECT sql FROM sqlite_master WHERE name = 'leaderboard_rank'")
+    .pluck()
+    .get() as string;
   db.exec('BEGIN; DROP INDEX leaderboard_rank');
   db.prepare(
     `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?)
@@ -40,7 +49,9 @@ function seedSqlite(file: string, rows: number): number {
      SELECT 'seed-' || i, abs(random()) % 1000, 'player-' || i, CASE WHEN i % 10 = 0 THEN 'other-' || (i % 7) ELSE ? END FROM s`,
   ).run(rows, APP);
   db.exec(`${indexSql}; COMMIT`);
-  db.prepare("INSERT INTO metadata (appid, version, json_url) VALUES (?, 4, 'http://127.0.0.1/files/b.json')").run(APP);
+  db.prepare(
+    "INSERT INTO metadata (appid, version, json_url) VALUES (?, 4, 'http://127.0.0.1/files/b.json')",
+  ).run(APP);
   db.close();
   return performance.now() - started;
 }
@@ -69,7 +80,13 @@ interface Target {
 function startTarget(kind: 'hello' | 'service', env: Record<string, string> = {}): Promise<Target> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service-target.ts', kind], {
     cwd: ROOT,
-    env: { ...process.env, RATE_LIMIT_MAX: '1000000000', FILES_DIR: join(dir, 'files'), APP_DIR: join(dir, 'no-app'), ...env },
+    env: {
+      ...process.env,
+      RATE_LIMIT_MAX: '1000000000',
+      FILES_DIR: join(dir, 'files'),
+      APP_DIR: join(dir, 'no-app'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolvePromise, reject) => {
@@ -93,7 +110,15 @@ async function load(options: Options): Promise<Result> {
 }
 
 const throughput = (url: string, body: string) =>
-  load({ url, method: 'POST', headers: HEADERS, body, connections: CONNECTIONS, duration: DURATION, workers: WORKERS });
+  load({
+    url,
+    method: 'POST',
+    headers: HEADERS,
+    body,
+    connections: CONNECTIONS,
+    duration: DURATION,
+    workers: WORKERS,
+  });
 
 const inserts = (url: string) =>
   load({
@@ -101,7 +126,9 @@ const inserts = (url: string) =>
     connections: CONNECTIONS,
     duration: DURATION,
     workers: WORKERS,
-    requests: [{ method: 'POST', headers: HEADERS, setupRequest: join(ROOT, 'bench/insert-request.cjs') }],
+    requests: [
+      { method: 'POST', headers: HEADERS, setupRequest: join(ROOT, 'bench/insert-request.cjs') },
+    ],
   });
 
 /** The traffic of play: start-up, game over, leaderboard and now and then a report, at a fixed rate. */
@@ -141,7 +168,10 @@ function record(name: string, r: Result): Result {
   return r;
 }
 
-async function withService<T>(env: Record<string, string>, fn: (url: string) => Promise<T>): Promise<T> {
+async function withService<T>(
+  env: Record<string, string>,
+  fn: (url: string) => Promise<T>,
+): Promise<T> {
   const t = await startTarget('service', env);
   try {
     return await fn(t.url);
@@ -151,18 +181,33 @@ async function withService<T>(env: Record<string, string>, fn: (url: string) => 
 }
 
 function verdict(label: string, value: number, goal: string, ok: boolean, unit = 'x'): void {
-  console.log(`  ${label.padEnd(40)} ${value.toFixed(2).padStart(7)}${unit}   goal ${goal.padEnd(8)} ${ok ? 'met' : 'MISSED'}`);
+  console.log(
+    `  ${label.padEnd(40)} ${value.toFixed(2).padStart(7)}${unit}   goal ${goal.padEnd(8)} ${ok ? 'met' : 'MISSED'}`,
+  );
 }
 
 async function main(): Promise<void> {
-  console.log(`Load: autocannon, ${CONNECTIONS} connections, ${WORKERS} worker threads, ${DURATION} s per run after ${WARMUP} s warm-up.`);
-  const files = { small: join(dir, '1k.sqlite'), mid: join(dir, '100k.sqlite'), big: join(dir, '1m.sqlite') };
-  for (const [file, n] of [[files.small, 1_000], [files.mid, 100_000], [files.big, 1_000_000]] as const) {
+  console.log(
+    `Load: autocannon, ${CONNECTIONS} connections, ${WORKERS} worker threads, ${DURATION} s per run after ${WARMUP} s warm-up.`,
+  );
+  const files = {
+    small: join(dir, '1k.sqlite'),
+    mid: join(dir, '100k.sqlite'),
+    big: join(dir, '1m.sqlite'),
+  };
+  for (const [file, n] of [
+    [files.small, 1_000],
+    [files.mid, 100_000],
+    [files.big, 1_000_000],
+  ] as const) {
     console.log(`seeded ${n.toLocaleString('en')} rows in ${Math.round(seedSqlite(file, n))} ms`);
   }
 
   const hello = await startTarget('hello');
-  const ceiling = record('bare Fastify hello-world (ceiling)', await throughput(hello.url, '{"hello":"world"}'));
+  const ceiling = record(
+    'bare Fastify hello-world (ceiling)',
+    await throughput(hello.url, '{"hello":"world"}'),
+  );
   // What the machine and the load generator alone add to the tail at that rate.
   const helloTail = record('bare hello-world at 500 req/s', await mixed(hello.url, 500));
   await stopTarget(hello);
@@ -172,21 +217,30 @@ async function main(): Promise<void> {
     record('leaderboard inserts', await inserts(url)),
     record('mixed traffic at 500 req/s', await mixed(url, 500)),
   ]);
-  const small = await withService({ QUIZ_DB: files.small }, async (url) => record('top-20 query, 1,000 rows', await throughput(url, QUERY_BODY)));
-  const big = await withService({ QUIZ_DB: files.big }, async (url) => record('top-20 query, 1,000,000 rows', await throughput(url, QUERY_BODY)));
+  const small = await withService({ QUIZ_DB: files.small }, async (url) =>
+    record('top-20 query, 1,000 rows', await throughput(url, QUERY_BODY)),
+  );
+  const big = await withService({ QUIZ_DB: files.big }, async (url) =>
+    record('top-20 query, 1,000,000 rows', await throughput(url, QUERY_BODY)),
+  );
   // Without the read cache every query walks the index: this is what the index alone carries.
   const off = { QUERY_CACHE: '0' };
   const smallIndex = await withService({ ...off, QUIZ_DB: files.small }, async (url) =>
-    record('  same, read cache off, 1,000 rows', await throughput(url, QUERY_BODY)));
+    record('  same, read cache off, 1,000 rows', await throughput(url, QUERY_BODY)),
+  );
   const midIndex = await withService({ ...off, QUIZ_DB: files.mid }, async (url) =>
-    record('  same, read cache off, 100,000 rows', await throughput(url, QUERY_BODY)));
+    record('  same, read cache off, 100,000 rows', await throughput(url, QUERY_BODY)),
+  );
   const bigIndex = await withService({ ...off, QUIZ_DB: files.big }, async (url) =>
-    record('  same, read cache off, 1,000,000 rows', await throughput(url, QUERY_BODY)));
+    record('  same, read cache off, 1,000,000 rows', await throughput(url, QUERY_BODY)),
+  );
 
   const pgUrl = process.env['BENCH_DATABASE_URL'];
   if (pgUrl) {
     const schema = `quiz_bench_${randomBytes(4).toString('hex')}`;
-    console.log(`PostgreSQL: seeded 100,000 rows in ${Math.round(await seedPostgres(pgUrl, schema, 100_000))} ms`);
+    console.log(
+      `PostgreSQL: seeded 100,000 rows in ${Math.round(await seedPostgres(pgUrl, schema, 100_000))} ms`,
+    );
     try {
       await withService({ DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }, async (url) => {
         record('PostgreSQL top-20 query, 100,000 rows', await throughput(url, QUERY_BODY));
@@ -203,16 +257,42 @@ async function main(): Promise<void> {
 
   const rate = (r: Result) => r.requests.average;
   console.log('\nGoals (SQLite):');
-  verdict('query / hello-world', rate(query) / rate(ceiling), '>= 0.5', rate(query) / rate(ceiling) >= 0.5);
-  verdict('inserts / hello-world', rate(insert) / rate(ceiling), '>= 0.25', rate(insert) / rate(ceiling) >= 0.25);
+  verdict(
+    'query / hello-world',
+    rate(query) / rate(ceiling),
+    '>= 0.5',
+    rate(query) / rate(ceiling) >= 0.5,
+  );
+  verdict(
+    'inserts / hello-world',
+    rate(insert) / rate(ceiling),
+    '>= 0.25',
+    rate(insert) / rate(ceiling) >= 0.25,
+  );
   verdict('p99 latency at 500 req/s mixed', p99.latency.p99, '< 20', p99.latency.p99 < 20, ' ms');
   console.log(`  (bare hello-world p99 at the same rate: ${helloTail.latency.p99} ms)`);
-  verdict('query at 1,000,000 rows / at 1,000 rows', rate(big) / rate(small), '~ 1', rate(big) / rate(small) >= 0.9);
+  verdict(
+    'query at 1,000,000 rows / at 1,000 rows',
+    rate(big) / rate(small),
+    '~ 1',
+    rate(big) / rate(small) >= 0.9,
+  );
   console.log('Without the read cache (index only):');
-  verdict('query / hello-world', rate(midIndex) / rate(ceiling), '>= 0.5', rate(midIndex) / rate(ceiling) >= 0.5);
-  verdict('query at 1,000,000 rows / at 1,000 rows', rate(bigIndex) / rate(smallIndex), '~ 1', rate(bigIndex) / rate(smallIndex) >= 0.9);
+  verdict(
+    'query / hello-world',
+    rate(midIndex) / rate(ceiling),
+    '>= 0.5',
+    rate(midIndex) / rate(ceiling) >= 0.5,
+  );
+  verdict(
+    'query at 1,000,000 rows / at 1,000 rows',
+    rate(bigIndex) / rate(smallIndex),
+    '~ 1',
+    rate(bigIndex) / rate(smallIndex) >= 0.9,
+  );
   const failed = rows.filter(({ r }) => r.non2xx + r.errors + r.timeouts > 0);
-  if (failed.length) console.log(`\nSome runs had failed requests: ${failed.map((f) => f.name).join(', ')}`);
+  if (failed.length)
+    console.log(`\nSome runs had failed requests: ${failed.map((f) => f.name).join(', ')}`);
 }
 
 main()

@@ -61,14 +61,19 @@ function report(bytes: Buffer, io: AdminIo): boolean {
 
 /** A name made only of safe characters: the edition, the version and the content's hash. */
 export function publishedName(app: string, version: number, bytes: Buffer): string {
-  const safeApp = app.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^[.]+/, '_').slice(0, 40) || 'app';
+  const safeApp =
+    app
+      .replace(/[^A-Za-z0-9._-]/g, '_')
+      .replace(/^[.]+/, '_')
+      .slice(0, 40) || 'app';
   const hash = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
   return `${safeApp}-v${version}-${hash}.json`;
 }
 
 function table(rows: Row[], columns: string[], io: AdminIo): void {
   io.out(columns.join('\t'));
-  for (const r of rows) io.out(columns.map((c) => String(r[c] ?? '').replace(/[\t\n\r]/g, ' ')).join('\t'));
+  for (const r of rows)
+    io.out(columns.map((c) => String(r[c] ?? '').replace(/[\t\n\r]/g, ' ')).join('\t'));
   io.out(`(${rows.length} rows)`);
 }
 
@@ -134,14 +139,22 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
           order: { column: 'score', descending: true },
           limit,
         });
-        table(rows.map((r, i) => ({ rank: i + 1, ...r })), ['rank', 'score', 'nickname', 'rowkey'], io);
+        table(
+          rows.map((r, i) => ({ rank: i + 1, ...r })),
+          ['rank', 'score', 'nickname', 'rowkey'],
+          io,
+        );
       }
     } finally {
       await store.close();
     }
     return 0;
   } catch (err) {
-    if (err instanceof UsageError || err instanceof SettingsError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    if (
+      err instanceof UsageError ||
+      err instanceof SettingsError ||
+      (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
       io.err((err as Error).message);
       io.err(USAGE);
       return 2;

@@ -6,7 +6,13 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leaderboardInsert, metadataQuery, reportInsert } from '../src/http/requests';
 import { runAdmin } from './admin-commands';
-import { ENGINES, createTestDatabase, engineSkipped, startService, type TestService } from './test-support';
+import {
+  ENGINES,
+  createTestDatabase,
+  engineSkipped,
+  startService,
+  type TestService,
+} from './test-support';
 
 const ROOT = resolve(__dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'quiz-admin-test-'));
@@ -28,8 +34,17 @@ function questionFile(data: unknown, opts: { bom?: boolean; version?: unknown } 
 }
 
 const record = (over: Record<string, unknown> = {}) => ({
-  id: '1', question: 'Which layer routes?', image: '', type: 'text',
-  'answer-1': 'Network', 'answer-2': 'Link', 'answer-3': '', 'answer-4': '', 'answer-5': '', correct: '1', ...over,
+  id: '1',
+  question: 'Which layer routes?',
+  image: '',
+  type: 'text',
+  'answer-1': 'Network',
+  'answer-2': 'Link',
+  'answer-3': '',
+  'answer-4': '',
+  'answer-5': '',
+  correct: '1',
+  ...over,
 });
 const without = (member: string) => {
   const r: Record<string, unknown> = record();
@@ -42,13 +57,19 @@ describe('admin validate', () => {
     ['a good file', false],
     ['the same file with a byte-order mark', true],
   ])('%s passes', async (_name, bom) => {
-    const r = await admin(['validate', questionFile([record(), record({ id: '2', correct: '1,2' })], { bom })]);
+    const r = await admin([
+      'validate',
+      questionFile([record(), record({ id: '2', correct: '1,2' })], { bom }),
+    ]);
     expect(r).toMatchObject({ code: 0, err: '' });
     expect(r.out).toContain('2 records, 0 errors, 0 warnings');
   });
 
   it('accepts answers in slots 6 to 10 and gaps between used slots', async () => {
-    const r = await admin(['validate', questionFile([record({ 'answer-2': '', 'answer-4': 'x', 'answer-9': 'y', correct: '4,9' })])]);
+    const r = await admin([
+      'validate',
+      questionFile([record({ 'answer-2': '', 'answer-4': 'x', 'answer-9': 'y', correct: '4,9' })]),
+    ]);
     expect(r.code).toBe(0);
   });
 
@@ -70,12 +91,28 @@ describe('admin validate', () => {
     ['a correct out of order', [record({ correct: '2,1' })], /not in ascending order: "2,1"/],
     ['a correct repeating a slot', [record({ correct: '1,1' })], /not in ascending order/],
     ['a correct with spaces', [record({ correct: '1, 2' })], /has spaces: "1, 2"/],
-    ['a correct naming an empty slot', [record({ correct: '3' })], /names slot 3, which holds no answer/],
-    ['a correct naming an absent slot', [record({ correct: '1,7' })], /names slot 7, which holds no answer/],
-    ['a correct beyond slot 10', [record({ 'answer-11': 'x', correct: '11' })], /names slot 11, but only slots 1 to 10/],
+    [
+      'a correct naming an empty slot',
+      [record({ correct: '3' })],
+      /names slot 3, which holds no answer/,
+    ],
+    [
+      'a correct naming an absent slot',
+      [record({ correct: '1,7' })],
+      /names slot 7, which holds no answer/,
+    ],
+    [
+      'a correct beyond slot 10',
+      [record({ 'answer-11': 'x', correct: '11' })],
+      /names slot 11, but only slots 1 to 10/,
+    ],
     ['a correct with a leading zero', [record({ correct: '01' })], /not a comma-separated list/],
     ['a correct of words', [record({ correct: 'one' })], /not a comma-separated list/],
-    ['duplicate ids', [record(), record({ question: 'Another?' })], /record 2 \(id "1"\): repeats the id of record 1/],
+    [
+      'duplicate ids',
+      [record(), record({ question: 'Another?' })],
+      /record 2 \(id "1"\): repeats the id of record 1/,
+    ],
   ])('finds %s', async (_name, data, message) => {
     const r = await admin(['validate', questionFile(data)]);
     expect(r.code).toBe(1);
@@ -99,7 +136,10 @@ describe('admin validate', () => {
   it('refuses bytes that are not UTF-8', async () => {
     const path = join(dir, 'latin1.json');
     writeFileSync(path, Buffer.from([0x7b, 0x22, 0x64, 0xe9, 0x22, 0x7d]));
-    expect(await admin(['validate', path])).toMatchObject({ code: 1, err: 'error: file: the file is not valid UTF-8' });
+    expect(await admin(['validate', path])).toMatchObject({
+      code: 1,
+      err: 'error: file: the file is not valid UTF-8',
+    });
   });
 
   it('warns about a missing version but passes', async () => {
@@ -126,10 +166,18 @@ describe('admin validate', () => {
   it('runs as a command with its exit codes', async () => {
     const run = promisify(execFile);
     const bad = questionFile([record({ correct: '2,1' })]);
-    const failed = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'validate', bad], { cwd: ROOT }).catch((e: { code: number; stderr: string }) => e);
+    const failed = await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin.ts', 'validate', bad],
+      { cwd: ROOT },
+    ).catch((e: { code: number; stderr: string }) => e);
     expect(failed).toMatchObject({ code: 1 });
     expect((failed as { stderr: string }).stderr).toContain('not in ascending order');
-    const ok = await run(process.execPath, ['--import', 'tsx', 'server/admin.ts', 'validate', questionFile([record()])], { cwd: ROOT });
+    const ok = await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin.ts', 'validate', questionFile([record()])],
+      { cwd: ROOT },
+    );
     expect(ok.stdout).toContain('1 records, 0 errors');
   });
 });
@@ -140,7 +188,11 @@ describe.each(ENGINES)('admin on %s', (engine) => {
 
   beforeAll(async () => {
     svc = await startService(await createTestDatabase(engine));
-    env = { ...svc.db.env, FILES_DIR: svc.settings.filesDir, PUBLIC_URL: svc.url.replace(/\/$/, '') };
+    env = {
+      ...svc.db.env,
+      FILES_DIR: svc.settings.filesDir,
+      PUBLIC_URL: svc.url.replace(/\/$/, ''),
+    };
   });
   afterAll(async () => {
     await svc?.close();
@@ -152,18 +204,28 @@ describe.each(ENGINES)('admin on %s', (engine) => {
       const first = questionFile([record()], { version: 4 });
       const r1 = await admin(['publish', '--app', 'pub.app', '--version', '4', first], env);
       expect(r1.code).toBe(0);
-      let rows = (await svc.post(metadataQuery('pub.app'))).json['data'] as { version: number; json_url: string }[];
+      let rows = (await svc.post(metadataQuery('pub.app'))).json['data'] as {
+        version: number;
+        json_url: string;
+      }[];
       expect(rows).toHaveLength(1);
       expect(rows[0].version).toBe(4);
-      expect(rows[0].json_url).toMatch(new RegExp(`^${svc.url}files/pub\\.app-v4-[0-9a-f]{12}\\.json$`));
+      expect(rows[0].json_url).toMatch(
+        new RegExp(`^${svc.url}files/pub\\.app-v4-[0-9a-f]{12}\\.json$`),
+      );
       expect(r1.out).toContain(rows[0].json_url);
       const served = await fetch(rows[0].json_url);
       expect(served.status).toBe(200);
       expect(await served.text()).toBe(readFileSync(first, 'utf8'));
 
       const second = questionFile([record(), record({ id: '2' })], { version: 5 });
-      expect((await admin(['publish', '--app', 'pub.app', '--version', '5', second], env)).code).toBe(0);
-      rows = (await svc.post(metadataQuery('pub.app'))).json['data'] as { version: number; json_url: string }[];
+      expect(
+        (await admin(['publish', '--app', 'pub.app', '--version', '5', second], env)).code,
+      ).toBe(0);
+      rows = (await svc.post(metadataQuery('pub.app'))).json['data'] as {
+        version: number;
+        json_url: string;
+      }[];
       expect(rows).toHaveLength(1);
       expect(rows[0].version).toBe(5);
       expect(JSON.parse(await (await fetch(rows[0].json_url)).text()).data).toHaveLength(2);
@@ -173,7 +235,10 @@ describe.each(ENGINES)('admin on %s', (engine) => {
     it('publish refuses a faulty file and changes nothing', async () => {
       const before = await svc.db.snapshot();
       const files = readdirSync(svc.settings.filesDir);
-      const r = await admin(['publish', '--app', 'pub.app', '--version', '6', questionFile([record({ correct: '9' })])], env);
+      const r = await admin(
+        ['publish', '--app', 'pub.app', '--version', '6', questionFile([record({ correct: '9' })])],
+        env,
+      );
       expect(r.code).toBe(1);
       expect(r.err).toContain('not published');
       expect(await svc.db.snapshot()).toEqual(before);
@@ -182,7 +247,10 @@ describe.each(ENGINES)('admin on %s', (engine) => {
 
     it('publish names the file itself, whatever the edition id holds', async () => {
       const before = new Set(readdirSync(svc.settings.filesDir));
-      const r = await admin(['publish', '--app', '../../etc/passwd', '--version', '1', questionFile([record()])], env);
+      const r = await admin(
+        ['publish', '--app', '../../etc/passwd', '--version', '1', questionFile([record()])],
+        env,
+      );
       expect(r.code).toBe(0);
       const added = readdirSync(svc.settings.filesDir).filter((f) => !before.has(f));
       expect(added).toHaveLength(1);
@@ -190,8 +258,18 @@ describe.each(ENGINES)('admin on %s', (engine) => {
     });
 
     it('reports prints the reports of one edition, newest first', async () => {
-      await svc.post(reportInsert('r1', 'Mon, 01 Jan 2024 10:00:00 GMT', 'adm.app', '3', 'No right answer'));
-      await svc.post(reportInsert('r2', 'Mon, 01 Jan 2024 11:00:00 GMT', 'adm.app', '8', 'Question is not related'));
+      await svc.post(
+        reportInsert('r1', 'Mon, 01 Jan 2024 10:00:00 GMT', 'adm.app', '3', 'No right answer'),
+      );
+      await svc.post(
+        reportInsert(
+          'r2',
+          'Mon, 01 Jan 2024 11:00:00 GMT',
+          'adm.app',
+          '8',
+          'Question is not related',
+        ),
+      );
       await svc.post(reportInsert('r3', 'Mon, 01 Jan 2024 12:00:00 GMT', 'other.app', '1', 'x'));
       const r = await admin(['reports', '--app', 'adm.app'], env);
       expect(r.code).toBe(0);
@@ -204,12 +282,21 @@ describe.each(ENGINES)('admin on %s', (engine) => {
     });
 
     it('leaderboard prints the scores of one edition, best first, up to --limit', async () => {
-      for (const [k, s, n] of [['l1', 9, 'nine'], ['l2', 10, 'ten'], ['l3', 2, 'two']] as const) {
+      for (const [k, s, n] of [
+        ['l1', 9, 'nine'],
+        ['l2', 10, 'ten'],
+        ['l3', 2, 'two'],
+      ] as const) {
         await svc.post(leaderboardInsert(k, s, n, 'adm.app'));
       }
       const r = await admin(['leaderboard', '--app', 'adm.app', '--limit', '2'], env);
       expect(r.code).toBe(0);
-      expect(r.out.split('\n')).toEqual(['rank\tscore\tnickname\trowkey', '1\t10\tten\tl2', '2\t9\tnine\tl1', '(2 rows)']);
+      expect(r.out.split('\n')).toEqual([
+        'rank\tscore\tnickname\trowkey',
+        '1\t10\tten\tl2',
+        '2\t9\tnine\tl1',
+        '(2 rows)',
+      ]);
     });
   });
 });

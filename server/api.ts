@@ -59,23 +59,26 @@ function checkText(field: string, text: string): void {
 }
 
 function codePoints(text: string): number {
-  let n = 0;
-  for (const _ of text) n++;
-  return n;
+  // Surrogate pairs count once: every code unit minus the low halves of pairs.
+  return text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
 }
 
 /** A client literal as the column stores it: length-checked text or a whole number. */
 function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
   if (col.type === 'integer') {
     if (!/^(0|[1-9][0-9]{0,9})$/.test(literal) || Number(literal) > INT_MAX) {
-      throw new ApiError(400, `${table.name}.${col.name} must be a whole number from 0 to ${INT_MAX}`);
+      throw new ApiError(
+        400,
+        `${table.name}.${col.name} must be a whole number from 0 to ${INT_MAX}`,
+      );
     }
     return Number(literal);
   }
   if (codePoints(literal) > col.maxLength) {
     throw new ApiError(400, `${table.name}.${col.name} is longer than ${col.maxLength} characters`);
   }
-  if (col.name === 'rowkey' && literal === '') throw new ApiError(400, `${table.name}.rowkey must not be empty`);
+  if (col.name === 'rowkey' && literal === '')
+    throw new ApiError(400, `${table.name}.rowkey must not be empty`);
   return literal;
 }
 
@@ -106,7 +109,10 @@ function querySpec(table: TableDef, condition: string): SelectSpec {
     const col = knownColumn(table, f.column);
     return { column: col.name, value: cellFor(table, col, f.value) };
   });
-  const order = parsed.order && { column: knownColumn(table, parsed.order.column).name, descending: parsed.order.descending };
+  const order = parsed.order && {
+    column: knownColumn(table, parsed.order.column).name,
+    descending: parsed.order.descending,
+  };
   const spec: SelectSpec = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
   if (specCache.size >= 1000) specCache.clear();
   specCache.set(key, spec);
@@ -114,7 +120,10 @@ function querySpec(table: TableDef, condition: string): SelectSpec {
 }
 
 /** Runs one database API request; throws ApiError for every refusal, before anything is written. */
-export async function handleDbRequest(body: DbRequestBody, store: Store): Promise<{ status: number; data: Row[] }> {
+export async function handleDbRequest(
+  body: DbRequestBody,
+  store: Store,
+): Promise<{ status: number; data: Row[] }> {
   for (const [field, value] of Object.entries(body)) {
     if (typeof value === 'string') checkText(field, value);
   }
@@ -123,7 +132,10 @@ export async function handleDbRequest(body: DbRequestBody, store: Store): Promis
   if (!isQuery && !INSERT_ACTIONS.has(body.action)) throw new ApiError(403, 'action not allowed');
   const table = tableDef(body.table);
   if (!table || !(isQuery ? table.query : table.insert)) {
-    throw new ApiError(403, `${body.action} not allowed on table ${table ? table.name : '(unknown)'}`);
+    throw new ApiError(
+      403,
+      `${body.action} not allowed on table ${table ? table.name : '(unknown)'}`,
+    );
   }
   if (body.provider !== 'sqlite') throw new ApiError(400, 'provider must be "sqlite"');
 
@@ -142,7 +154,10 @@ export async function handleDbRequest(body: DbRequestBody, store: Store): Promis
   const value = body.value;
   const literals = grammar(() => parseValueList(value));
   if (literals.length !== table.columns.length) {
-    throw new ApiError(400, `${table.name} takes ${table.columns.length} values, got ${literals.length}`);
+    throw new ApiError(
+      400,
+      `${table.name} takes ${table.columns.length} values, got ${literals.length}`,
+    );
   }
   const cells = literals.map((lit, i) => cellFor(table, table.columns[i], lit));
   try {

@@ -4,7 +4,12 @@ import { extname } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import { ApiError, dbRequestSchema, handleDbRequest, type DbRequestBody } from './api';
 import { openStore } from './open-store';
 import { privacyPage } from './privacy';
@@ -40,7 +45,10 @@ function keyMatches(expected: Buffer, given: unknown): boolean {
 }
 
 /** Status and message of a refusal from Fastify or a plugin; never the internals. */
-function describeError(err: FastifyError & { statusCode?: number }): { status: number; message: string } {
+function describeError(err: FastifyError & { statusCode?: number }): {
+  status: number;
+  message: string;
+} {
   if (err instanceof ApiError) return { status: err.statusCode, message: err.message };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -57,8 +65,10 @@ function describeError(err: FastifyError & { statusCode?: number }): { status: n
     case 'FST_ERR_VALIDATION':
       return { status: 400, message: `malformed request: ${err.message}` };
   }
-  if (err.statusCode === 429) return { status: 429, message: 'too many requests from this address; try again later' };
-  if (err instanceof SyntaxError && err.statusCode === 400) return { status: 400, message: 'request body is not valid JSON' };
+  if (err.statusCode === 429)
+    return { status: 429, message: 'too many requests from this address; try again later' };
+  if (err instanceof SyntaxError && err.statusCode === 400)
+    return { status: 400, message: 'request body is not valid JSON' };
   if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
     return { status: err.statusCode, message: 'bad request' };
   }
@@ -75,13 +85,22 @@ function looksLikeAppRoute(req: FastifyRequest): boolean {
   );
 }
 
-export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger === false ? false : {
-      level: settings.logLevel,
-      ...(options.logStream ? { stream: options.logStream } : {}),
-      redact: { paths: ['req.headers["x-api-key"]', 'headers["x-api-key"]'], censor: '[redacted]' },
-    },
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            redact: {
+              paths: ['req.headers["x-api-key"]', 'headers["x-api-key"]'],
+              censor: '[redacted]',
+            },
+          },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
@@ -127,7 +146,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       schema: { body: dbRequestSchema },
       // Before the body is read, so a caller without the key learns nothing about the API.
       onRequest: async (req) => {
-        if (!keyMatches(expectedKey, req.headers['x-api-key'])) throw new ApiError(401, 'missing or wrong API key');
+        if (!keyMatches(expectedKey, req.headers['x-api-key']))
+          throw new ApiError(401, 'missing or wrong API key');
       },
     },
     async (req, reply) => {
@@ -142,7 +162,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   );
 
   const privacy = privacyPage(settings.privacyContact);
-  app.get(PRIVACY_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').send(privacy));
+  app.get(PRIVACY_PATH, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(privacy),
+  );
 
   mkdirSync(settings.filesDir, { recursive: true });
   await app.register(fastifyStatic, {
@@ -155,13 +177,21 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const appBuilt = existsSync(settings.appDir);
   if (appBuilt) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', wildcard: true, dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'deny',
+    });
   }
 
   app.setNotFoundHandler(async (req, reply) => {
     if (looksLikeAppRoute(req)) {
       if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      return reply.code(404).type('text/plain').send('The app is not built yet: run "npm run build" (or "npm start").');
+      return reply
+        .code(404)
+        .type('text/plain')
+        .send('The app is not built yet: run "npm run build" (or "npm start").');
     }
     return reply.code(404).send({ error: 'not found' });
   });

@@ -9,7 +9,14 @@ import {
   reportInsert,
 } from '../src/http/requests';
 import { rowKey } from '../src/http/row-key';
-import { API_KEY, ENGINES, createTestDatabase, engineSkipped, startService, type TestService } from './test-support';
+import {
+  API_KEY,
+  ENGINES,
+  createTestDatabase,
+  engineSkipped,
+  startService,
+  type TestService,
+} from './test-support';
 
 const APP = 'client.app';
 
@@ -34,27 +41,44 @@ describe.each(ENGINES)("the app's core against the service on %s", (engine) => {
       expect(await dbApiCore(deps, metadataQuery(APP))).toEqual({ data: [] });
       await svc.app.store.upsertMetadata(APP, 7, 'http://127.0.0.1/files/bank.json');
       const answer = await dbApiCore(deps, metadataQuery(APP));
-      expect(answer?.data?.[0]).toEqual({ appid: APP, version: 7, json_url: 'http://127.0.0.1/files/bank.json' });
+      expect(answer?.data?.[0]).toEqual({
+        appid: APP,
+        version: 7,
+        json_url: 'http://127.0.0.1/files/bank.json',
+      });
     });
 
     it('nickname lookup and nickname insert', async () => {
       const name = "Zoë O'Hara";
       expect((await dbApiCore(deps, nicknameLookup(APP, name)))?.data).toEqual([]);
       expect(await dbApiCore(deps, nicknameInsert(newKey(), name, APP))).toBeDefined();
-      expect((await dbApiCore(deps, nicknameLookup(APP, name)))?.data).toMatchObject([{ name, appid: APP }]);
+      expect((await dbApiCore(deps, nicknameLookup(APP, name)))?.data).toMatchObject([
+        { name, appid: APP },
+      ]);
     });
 
     it('leaderboard insert and leaderboard query', async () => {
-      for (const [nick, score] of [['nine', 9], ['ten', 10], ['two', 2]] as const) {
+      for (const [nick, score] of [
+        ['nine', 9],
+        ['ten', 10],
+        ['two', 2],
+      ] as const) {
         expect(await dbApiCore(deps, leaderboardInsert(newKey(), score, nick, APP))).toBeDefined();
       }
       const rows = (await dbApiCore(deps, leaderboardQuery(APP)))?.data;
-      expect(rows?.map((r) => [r['nickname'], r['score']])).toEqual([['ten', 10], ['nine', 9], ['two', 2]]);
+      expect(rows?.map((r) => [r['nickname'], r['score']])).toEqual([
+        ['ten', 10],
+        ['nine', 9],
+        ['two', 2],
+      ]);
     });
 
     it('report insert', async () => {
       const before = await svc.db.snapshot();
-      const answer = await dbApiCore(deps, reportInsert(newKey(), new Date().toUTCString(), APP, '42', 'No right answer'));
+      const answer = await dbApiCore(
+        deps,
+        reportInsert(newKey(), new Date().toUTCString(), APP, '42', 'No right answer'),
+      );
       expect(answer).toBeDefined();
       expect((await svc.db.snapshot())['report']).toBe(before['report'] + 1);
       expect(log.error).not.toHaveBeenCalled();

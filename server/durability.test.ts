@@ -15,7 +15,14 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function spawnService(file: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', QUIZ_DB: file, FILES_DIR: join(dir, 'files'), RATE_LIMIT_MAX: '1000000000', LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      QUIZ_DB: file,
+      FILES_DIR: join(dir, 'files'),
+      RATE_LIMIT_MAX: '1000000000',
+      LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolvePromise, reject) => {
@@ -55,7 +62,10 @@ describe('durability on SQLite', () => {
       while (!stop) {
         const key = `w${w}-${n++}`;
         const table = n % 4 === 0 ? 'nickname' : 'leaderboard';
-        const body = table === 'nickname' ? nicknameInsert(key, `name-${key}`, 'dur') : leaderboardInsert(key, n % 50, 'p', 'dur');
+        const body =
+          table === 'nickname'
+            ? nicknameInsert(key, `name-${key}`, 'dur')
+            : leaderboardInsert(key, n % 50, 'p', 'dur');
         try {
           const res = await fetch(url, {
             method: 'POST',
@@ -72,7 +82,8 @@ describe('durability on SQLite', () => {
     const exited = new Promise<void>((r) => child.on('exit', () => r()));
     const workers = Array.from({ length: 32 }, (_, w) => worker(w));
     const started = Date.now();
-    while (acked.length < 2000 && Date.now() - started < 15_000) await new Promise((r) => setTimeout(r, 20));
+    while (acked.length < 2000 && Date.now() - started < 15_000)
+      await new Promise((r) => setTimeout(r, 20));
     child.kill('SIGKILL');
     await exited;
     stop = true;

@@ -11,7 +11,10 @@ afterAll(() => db.close());
 
 // Any code point but NUL (SQLite stops reading text at NUL), and texts dense in quotes.
 const textNoNul = fc.string({ unit: 'binary', maxLength: 60 }).filter((s) => !s.includes('\u0000'));
-const quoteHeavy = fc.string({ unit: fc.constantFrom("'", "''", 'a', ' ', '\\', '"', ',', '\n', 'é', '😀'), maxLength: 30 });
+const quoteHeavy = fc.string({
+  unit: fc.constantFrom("'", "''", 'a', ' ', '\\', '"', ',', '\n', 'é', '😀'),
+  maxLength: 30,
+});
 const anyText = fc.oneof(textNoNul, quoteHeavy);
 
 describe('literal grammar against SQLite quote()', () => {
@@ -36,7 +39,9 @@ describe('literal grammar against SQLite quote()', () => {
   it('round-trips through a condition and a value list', () => {
     fc.assert(
       fc.property(anyText, anyText, (a, b) => {
-        expect(parseCondition(`WHERE appid = ${sqliteQuote(a)} AND name = ${sqliteQuote(b)}`).filters).toEqual([
+        expect(
+          parseCondition(`WHERE appid = ${sqliteQuote(a)} AND name = ${sqliteQuote(b)}`).filters,
+        ).toEqual([
           { column: 'appid', value: a },
           { column: 'name', value: b },
         ]);
@@ -65,14 +70,36 @@ describe('literal grammar against SQLite quote()', () => {
 describe('parseCondition', () => {
   it.each([
     ["WHERE appid = 'a'", { filters: [{ column: 'appid', value: 'a' }] }],
-    ["where appid='a' and name = 'O''Neil'", { filters: [{ column: 'appid', value: 'a' }, { column: 'name', value: "O'Neil" }] }],
+    [
+      "where appid='a' and name = 'O''Neil'",
+      {
+        filters: [
+          { column: 'appid', value: 'a' },
+          { column: 'name', value: "O'Neil" },
+        ],
+      },
+    ],
     [
       "WHERE appid = 'a' ORDER BY score DESC LIMIT 20",
-      { filters: [{ column: 'appid', value: 'a' }], order: { column: 'score', descending: true }, limit: 20 },
+      {
+        filters: [{ column: 'appid', value: 'a' }],
+        order: { column: 'score', descending: true },
+        limit: 20,
+      },
     ],
-    ["\tWHERE\nappid = ''\r\norder by score asc limit 0 ", { filters: [{ column: 'appid', value: '' }], order: { column: 'score', descending: false }, limit: 0 }],
+    [
+      "\tWHERE\nappid = ''\r\norder by score asc limit 0 ",
+      {
+        filters: [{ column: 'appid', value: '' }],
+        order: { column: 'score', descending: false },
+        limit: 0,
+      },
+    ],
     ["WHERE appid = 'a' LIMIT 100", { filters: [{ column: 'appid', value: 'a' }], limit: 100 }],
-    ["WHERE appid = 'a -- not a comment; DROP TABLE x'", { filters: [{ column: 'appid', value: 'a -- not a comment; DROP TABLE x' }] }],
+    [
+      "WHERE appid = 'a -- not a comment; DROP TABLE x'",
+      { filters: [{ column: 'appid', value: 'a -- not a comment; DROP TABLE x' }] },
+    ],
   ])('accepts %j', (text, expected) => {
     expect(parseCondition(text)).toEqual({ order: undefined, limit: undefined, ...expected });
   });
@@ -102,7 +129,7 @@ describe('parseCondition', () => {
     ["WHERE appid = 'a' LIMIT 5 OFFSET 5", /expected the end/],
     ["WHERE appid = 'a' LIMIT 5, 5", /expected the end/],
     ["WHERE appid = 'a' LIMIT 20 ORDER BY score DESC", /expected the end/],
-    ["WHERE appid = \u2019a\u2019", /unexpected character/],
+    ['WHERE appid = \u2019a\u2019', /unexpected character/],
   ])('refuses %j', (text, message) => {
     expect(() => parseCondition(text)).toThrow(GrammarError);
     expect(() => parseCondition(text)).toThrow(message);
@@ -118,7 +145,15 @@ describe('parseValueList', () => {
     expect(parseValueList(text)).toEqual(values);
   });
 
-  it.each(["", "'a',", "'a' 'b'", "'a', 10", "'a', NULL", "'a'); DROP TABLE leaderboard; --", "('a')"])('refuses %j', (text) => {
+  it.each([
+    '',
+    "'a',",
+    "'a' 'b'",
+    "'a', 10",
+    "'a', NULL",
+    "'a'); DROP TABLE leaderboard; --",
+    "('a')",
+  ])('refuses %j', (text) => {
     expect(() => parseValueList(text)).toThrow(GrammarError);
   });
 });

@@ -50,7 +50,8 @@ function tokenize(text: string, what: string): Token[] {
       i++;
       for (;;) {
         const close = text.indexOf("'", i);
-        if (close < 0) throw new GrammarError(`${what}: unterminated string literal at position ${start}`);
+        if (close < 0)
+          throw new GrammarError(`${what}: unterminated string literal at position ${start}`);
         value += text.slice(i, close);
         if (text[close + 1] === "'") {
           value += "'";

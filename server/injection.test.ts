@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../src/http/requests';
-import { ENGINES, createTestDatabase, engineSkipped, ins, q, startService, type TestService } from './test-support';
+import {
+  ENGINES,
+  createTestDatabase,
+  engineSkipped,
+  ins,
+  q,
+  startService,
+  type TestService,
+} from './test-support';
 
-type Field = 'condition' | 'value' | 'table' | 'select' | 'action' | 'db' | 'provider' | 'x-api-key';
+type Field =
+  'condition' | 'value' | 'table' | 'select' | 'action' | 'db' | 'provider' | 'x-api-key';
 
 /** Each attempt replaces one field of an otherwise valid request. */
 const ATTEMPTS: [Field, string][] = [
@@ -38,7 +47,7 @@ const ATTEMPTS: [Field, string][] = [
   ['condition', 'WHERE appid = $$inj$$'],
   // quoted and qualified identifiers, hidden columns
   ['condition', 'WHERE "appid" = \'inj\''],
-  ['condition', 'WHERE `appid` = \'inj\''],
+  ['condition', "WHERE `appid` = 'inj'"],
   ['condition', "WHERE [appid] = 'inj'"],
   ['condition', "WHERE leaderboard.appid = 'inj'"],
   ['condition', "WHERE appid = 'inj' AND rowid = '1'"],
@@ -157,13 +166,20 @@ describe.each(ENGINES)('injection attempts on %s', (engine) => {
     });
 
     it('attack text inside a well-formed literal is stored and matched as plain text', async () => {
-      const names = ["'); DROP TABLE nickname; --", "x' OR '1'='1", 'back\\', "a\\'; DELETE FROM leaderboard; --"];
+      const names = [
+        "'); DROP TABLE nickname; --",
+        "x' OR '1'='1",
+        'back\\',
+        "a\\'; DELETE FROM leaderboard; --",
+      ];
       for (const [i, name] of names.entries()) {
         expect((await svc.post(nicknameInsert(`lit${i}`, name, 'inj'))).status).toBe(200);
         const { json } = await svc.post(nicknameLookup('inj', name));
         expect(json['data']).toEqual([{ rowkey: `lit${i}`, name, appid: 'inj' }]);
       }
-      const { json } = await svc.post(q('nickname', "WHERE appid = 'inj' AND name = 'nobody'' OR ''1''=''1'"));
+      const { json } = await svc.post(
+        q('nickname', "WHERE appid = 'inj' AND name = 'nobody'' OR ''1''=''1'"),
+      );
       expect(json['data']).toEqual([]);
       const after = await svc.db.snapshot();
       expect(after).toEqual({ ...before, nickname: before['nickname'] + names.length });

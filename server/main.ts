@@ -6,7 +6,9 @@ async function main(): Promise<void> {
   const app = await buildServer(settings);
   for (const line of describeSettings(settings)) console.log(line);
   if (settings.usingDevKey) {
-    console.warn('WARNING: DB_API_KEY is not set; the public development key is in use. Set DB_API_KEY in production.');
+    console.warn(
+      'WARNING: DB_API_KEY is not set; the public development key is in use. Set DB_API_KEY in production.',
+    );
   }
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();

@@ -4,7 +4,10 @@ import { SqliteStore } from './sqlite-store';
 import type { Store } from './store';
 
 /** The engine the settings name: PostgreSQL when a database URL is set, else the SQLite file. */
-export async function openStore(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'quizDb' | 'queryCache'>): Promise<Store> {
-  if (settings.databaseUrl) return PgStore.open({ url: settings.databaseUrl, schema: settings.databaseSchema });
+export async function openStore(
+  settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'quizDb' | 'queryCache'>,
+): Promise<Store> {
+  if (settings.databaseUrl)
+    return PgStore.open({ url: settings.databaseUrl, schema: settings.databaseSchema });
   return new SqliteStore(settings.quizDb, { cacheReads: settings.queryCache });
 }

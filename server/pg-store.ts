@@ -66,11 +66,16 @@ export class PgStore implements Store {
       await client.query(
         'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL)',
       );
-      const { rows } = await client.query<{ v: number }>('SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_version');
+      const { rows } = await client.query<{ v: number }>(
+        'SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_version',
+      );
       for (const m of MIGRATIONS) {
         if (m.version <= rows[0].v) continue;
         for (const statement of m.postgres) await client.query(statement);
-        await client.query('INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, now())', [m.version, m.name]);
+        await client.query(
+          'INSERT INTO schema_version (version, name, applied_at) VALUES ($1, $2, now())',
+          [m.version, m.name],
+        );
       }
       await client.query('COMMIT');
     } catch (err) {
@@ -113,7 +118,9 @@ export class PgStore implements Store {
   }
 
   async schemaVersion(): Promise<number> {
-    const { rows } = await this.pool.query<{ v: number }>('SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_version');
+    const { rows } = await this.pool.query<{ v: number }>(
+      'SELECT COALESCE(MAX(version), 0)::int AS v FROM schema_version',
+    );
     return rows[0].v;
   }
 

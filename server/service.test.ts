@@ -10,7 +10,16 @@ import {
   nicknameLookup,
   reportInsert,
 } from '../src/http/requests';
-import { API_KEY, ENGINES, createTestDatabase, engineSkipped, ins, q, startService, type TestService } from './test-support';
+import {
+  API_KEY,
+  ENGINES,
+  createTestDatabase,
+  engineSkipped,
+  ins,
+  q,
+  startService,
+  type TestService,
+} from './test-support';
 
 const APP = 'kuvo.quiz';
 let keySeq = 0;
@@ -35,13 +44,18 @@ describe.each(ENGINES)('service on %s', (engine) => {
         await svc.app.store.upsertMetadata('other.app', 9, 'http://x/o.json');
         const { status, json } = await svc.post(metadataQuery(APP));
         expect(status).toBe(200);
-        expect(json['data']).toEqual([{ appid: APP, version: 4, json_url: 'http://127.0.0.1/files/q.json' }]);
+        expect(json['data']).toEqual([
+          { appid: APP, version: 4, json_url: 'http://127.0.0.1/files/q.json' },
+        ]);
       });
 
       it('nickname lookup and insert: free, registered, then taken; free in another edition', async () => {
-        const name = "O'Neil \"the\" 1st";
+        const name = 'O\'Neil "the" 1st';
         expect((await svc.post(nicknameLookup(APP, name))).json).toEqual({ data: [] });
-        expect(await svc.post(nicknameInsert(key(), name, APP))).toEqual({ status: 200, json: { data: [] } });
+        expect(await svc.post(nicknameInsert(key(), name, APP))).toEqual({
+          status: 200,
+          json: { data: [] },
+        });
         const found = await svc.post(nicknameLookup(APP, name));
         expect(found.json['data']).toMatchObject([{ name, appid: APP }]);
         expect((await svc.post(nicknameLookup('other.app', name))).json).toEqual({ data: [] });
@@ -58,7 +72,12 @@ describe.each(ENGINES)('service on %s', (engine) => {
         const { json } = await svc.post(leaderboardQuery(app));
         const rows = json['data'] as { nickname: string; score: number }[];
         expect(rows.map((r) => [r.nickname, r.score])).toEqual([
-          ['p4', 100], ['p1', 10], ['p3', 10], ['p0', 9], ['p2', 2], ['p5', 1],
+          ['p4', 100],
+          ['p1', 10],
+          ['p3', 10],
+          ['p0', 9],
+          ['p2', 2],
+          ['p5', 1],
         ]);
         for (let i = 0; i < 20; i++) await svc.post(leaderboardInsert(key(), 5, `filler${i}`, app));
         expect(((await svc.post(leaderboardQuery(app))).json['data'] as unknown[]).length).toBe(20);
@@ -66,31 +85,56 @@ describe.each(ENGINES)('service on %s', (engine) => {
 
       it('report insert stores the five values in column order', async () => {
         const k = key();
-        const res = await svc.post(reportInsert(k, 'Tue, 25 Jun 2024 13:45:07 GMT', APP, '17', "Question/answer is cut off"));
+        const res = await svc.post(
+          reportInsert(k, 'Tue, 25 Jun 2024 13:45:07 GMT', APP, '17', 'Question/answer is cut off'),
+        );
         expect(res).toEqual({ status: 200, json: { data: [] } });
-        const rows = await svc.app.store.select({ table: 'report', filters: [{ column: 'rowkey', value: k }], limit: 5 });
+        const rows = await svc.app.store.select({
+          table: 'report',
+          filters: [{ column: 'rowkey', value: k }],
+          limit: 5,
+        });
         expect(rows).toEqual([
-          { rowkey: k, time: 'Tue, 25 Jun 2024 13:45:07 GMT', appid: APP, question_id: '17', reason: 'Question/answer is cut off' },
+          {
+            rowkey: k,
+            time: 'Tue, 25 Jun 2024 13:45:07 GMT',
+            appid: APP,
+            question_id: '17',
+            reason: 'Question/answer is cut off',
+          },
         ]);
       });
     });
 
     it('a query without LIMIT answers at most 100 rows', async () => {
       for (let i = 0; i < 105; i++) await svc.post(leaderboardInsert(key(), i, 'many', 'many.app'));
-      const { json } = await svc.post(q('leaderboard', "WHERE appid = 'many.app' AND nickname = 'many'"));
+      const { json } = await svc.post(
+        q('leaderboard', "WHERE appid = 'many.app' AND nickname = 'many'"),
+      );
       const rows = json['data'] as { score: number }[];
       expect(rows).toHaveLength(100);
       expect(rows[0].score).toBe(0); // arrival order when none is asked for
     });
 
     it('filters on an integer column take a whole-number literal', async () => {
-      const { json } = await svc.post(q('leaderboard', "WHERE appid = 'board.app' AND score = '100'"));
+      const { json } = await svc.post(
+        q('leaderboard', "WHERE appid = 'board.app' AND score = '100'"),
+      );
       expect(json['data']).toMatchObject([{ nickname: 'p4', score: 100 }]);
       expect((await svc.post(q('leaderboard', "WHERE score = 'x'"))).status).toBe(400);
     });
 
     describe('access matrix', () => {
-      const tables = ['metadata', 'leaderboard', 'nickname', 'report', 'schema_version', 'sqlite_master', 'pg_user', 'users'];
+      const tables = [
+        'metadata',
+        'leaderboard',
+        'nickname',
+        'report',
+        'schema_version',
+        'sqlite_master',
+        'pg_user',
+        'users',
+      ];
       const allowed: Record<string, string[]> = {
         query: ['metadata', 'leaderboard', 'nickname'],
         insert: ['leaderboard', 'nickname', 'report'],
@@ -101,7 +145,18 @@ describe.each(ENGINES)('service on %s', (engine) => {
         nickname: "'K', 'matrix-name', 'matrix.app'",
         report: "'K', 't', 'matrix.app', '1', 'r'",
       };
-      const cases = ['query', 'insert', 'delete', 'update', 'drop', 'QUERY', 'Insert', 'select', 'exec', ''].flatMap((action) =>
+      const cases = [
+        'query',
+        'insert',
+        'delete',
+        'update',
+        'drop',
+        'QUERY',
+        'Insert',
+        'select',
+        'exec',
+        '',
+      ].flatMap((action) =>
         tables.map((table) => ({ action, table, ok: allowed[action]?.includes(table) ?? false })),
       );
 
@@ -123,19 +178,63 @@ describe.each(ENGINES)('service on %s', (engine) => {
     describe('refusals', () => {
       const good = leaderboardInsert('REFUSED-KEY', 3, 'Ann', 'refusals.app');
       const long = (n: number) => 'x'.repeat(n);
-      const lbValue = (score: string, nickname = 'Ann') => ins('leaderboard', `'${key()}', '${score}', '${nickname}', 'refusals.app'`);
-      const cases: { name: string; status: number; body?: unknown; raw?: string; headers?: Record<string, string | undefined> }[] = [
+      const lbValue = (score: string, nickname = 'Ann') =>
+        ins('leaderboard', `'${key()}', '${score}', '${nickname}', 'refusals.app'`);
+      const cases: {
+        name: string;
+        status: number;
+        body?: unknown;
+        raw?: string;
+        headers?: Record<string, string | undefined>;
+      }[] = [
         { name: 'no key', status: 401, body: good, headers: { 'x-api-key': undefined } },
-        { name: 'wrong key of the right length', status: 401, body: good, headers: { 'x-api-key': 'f'.repeat(64) } },
-        { name: 'key in upper case', status: 401, body: good, headers: { 'x-api-key': '614320EF2FDAE765FE40DF58B7B8BD017F50FC24738428ECCB3B1C6CEB650897' } },
-        { name: 'key with a tail', status: 401, body: good, headers: { 'x-api-key': '614320ef2fdae765fe40df58b7b8bd017f50fc24738428eccb3b1c6ceb650897x' } },
+        {
+          name: 'wrong key of the right length',
+          status: 401,
+          body: good,
+          headers: { 'x-api-key': 'f'.repeat(64) },
+        },
+        {
+          name: 'key in upper case',
+          status: 401,
+          body: good,
+          headers: {
+            'x-api-key': '614320EF2FDAE765FE40DF58B7B8BD017F50FC24738428ECCB3B1C6CEB650897',
+          },
+        },
+        {
+          name: 'key with a tail',
+          status: 401,
+          body: good,
+          headers: {
+            'x-api-key': '614320ef2fdae765fe40df58b7b8bd017f50fc24738428eccb3b1c6ceb650897x',
+          },
+        },
         { name: 'empty key', status: 401, body: good, headers: { 'x-api-key': '' } },
         { name: 'another database', status: 403, body: { ...good, db: 'main' } },
         { name: 'another provider', status: 400, body: { ...good, provider: 'postgres' } },
         { name: 'an extra field', status: 400, body: { ...good, where: '1=1' } },
-        { name: 'a field in another case', status: 400, body: { action: 'insert', db: 'kuvo', provider: 'sqlite', Table: 'leaderboard', value: good.value } },
-        { name: 'a missing field', status: 400, body: { db: 'kuvo', provider: 'sqlite', table: 'leaderboard', value: good.value } },
-        { name: 'a number where text belongs (no coercion)', status: 400, body: { ...good, table: 7 } },
+        {
+          name: 'a field in another case',
+          status: 400,
+          body: {
+            action: 'insert',
+            db: 'kuvo',
+            provider: 'sqlite',
+            Table: 'leaderboard',
+            value: good.value,
+          },
+        },
+        {
+          name: 'a missing field',
+          status: 400,
+          body: { db: 'kuvo', provider: 'sqlite', table: 'leaderboard', value: good.value },
+        },
+        {
+          name: 'a number where text belongs (no coercion)',
+          status: 400,
+          body: { ...good, table: 7 },
+        },
         { name: 'a list where text belongs', status: 400, body: { ...good, value: ["'a'"] } },
         { name: 'a boolean where text belongs', status: 400, body: { ...good, db: true } },
         { name: 'null field', status: 400, body: { ...good, value: null } },
@@ -143,32 +242,117 @@ describe.each(ENGINES)('service on %s', (engine) => {
         { name: 'a text body', status: 400, body: '"insert"' },
         { name: 'invalid JSON', status: 400, raw: '{"action": "insert",' },
         { name: 'an empty body', status: 400, raw: '' },
-        { name: 'a query with a value', status: 400, body: { ...q('nickname', "WHERE name = 'a'"), value: "'a'" } },
-        { name: 'a query without a condition', status: 400, body: { action: 'query', db: 'kuvo', provider: 'sqlite', table: 'nickname', select: '*' } },
-        { name: 'a query selecting columns', status: 400, body: { ...q('nickname', "WHERE name = 'a'"), select: 'name' } },
-        { name: 'an insert with a condition', status: 400, body: { ...good, condition: "WHERE name = 'a'" } },
-        { name: 'an insert without a value', status: 400, body: { action: 'insert', db: 'kuvo', provider: 'sqlite', table: 'nickname' } },
-        { name: 'NUL in a value', status: 400, body: ins('nickname', `'${key()}', 'a\u0000b', 'refusals.app'`) },
+        {
+          name: 'a query with a value',
+          status: 400,
+          body: { ...q('nickname', "WHERE name = 'a'"), value: "'a'" },
+        },
+        {
+          name: 'a query without a condition',
+          status: 400,
+          body: { action: 'query', db: 'kuvo', provider: 'sqlite', table: 'nickname', select: '*' },
+        },
+        {
+          name: 'a query selecting columns',
+          status: 400,
+          body: { ...q('nickname', "WHERE name = 'a'"), select: 'name' },
+        },
+        {
+          name: 'an insert with a condition',
+          status: 400,
+          body: { ...good, condition: "WHERE name = 'a'" },
+        },
+        {
+          name: 'an insert without a value',
+          status: 400,
+          body: { action: 'insert', db: 'kuvo', provider: 'sqlite', table: 'nickname' },
+        },
+        {
+          name: 'NUL in a value',
+          status: 400,
+          body: ins('nickname', `'${key()}', 'a\u0000b', 'refusals.app'`),
+        },
         { name: 'NUL in a condition', status: 400, body: q('nickname', "WHERE name = 'a\u0000' ") },
-        { name: 'a lone high surrogate', status: 400, body: ins('nickname', `'${key()}', 'a\uD800', 'refusals.app'`) },
+        {
+          name: 'a lone high surrogate',
+          status: 400,
+          body: ins('nickname', `'${key()}', 'a\uD800', 'refusals.app'`),
+        },
         { name: 'a lone low surrogate', status: 400, body: q('nickname', "WHERE name = '\uDC00'") },
         { name: 'too few values', status: 400, body: ins('leaderboard', "'k', '3', 'Ann'") },
-        { name: 'too many values', status: 400, body: ins('leaderboard', "'k', '3', 'Ann', 'refusals.app', 'x'") },
-        ...['9.5', '-1', '1e3', 'ten', '', ' 9', '9 ', '0x10', '007', '2147483648', '99999999999999999999'].map((s) => ({
-          name: `score ${JSON.stringify(s)}`, status: 400, body: lbValue(s),
+        {
+          name: 'too many values',
+          status: 400,
+          body: ins('leaderboard', "'k', '3', 'Ann', 'refusals.app', 'x'"),
+        },
+        ...[
+          '9.5',
+          '-1',
+          '1e3',
+          'ten',
+          '',
+          ' 9',
+          '9 ',
+          '0x10',
+          '007',
+          '2147483648',
+          '99999999999999999999',
+        ].map((s) => ({
+          name: `score ${JSON.stringify(s)}`,
+          status: 400,
+          body: lbValue(s),
         })),
         { name: 'a nickname of 41 characters', status: 400, body: lbValue('3', long(41)) },
-        { name: 'a registered name of 41 characters', status: 400, body: ins('nickname', `'${key()}', '${long(41)}', 'refusals.app'`) },
-        { name: 'a reason of 201 characters', status: 400, body: ins('report', `'${key()}', 't', 'refusals.app', '1', '${long(201)}'`) },
-        { name: 'a row key of 65 characters', status: 400, body: ins('nickname', `'${long(65)}', 'n', 'refusals.app'`) },
+        {
+          name: 'a registered name of 41 characters',
+          status: 400,
+          body: ins('nickname', `'${key()}', '${long(41)}', 'refusals.app'`),
+        },
+        {
+          name: 'a reason of 201 characters',
+          status: 400,
+          body: ins('report', `'${key()}', 't', 'refusals.app', '1', '${long(201)}'`),
+        },
+        {
+          name: 'a row key of 65 characters',
+          status: 400,
+          body: ins('nickname', `'${long(65)}', 'n', 'refusals.app'`),
+        },
         { name: 'an empty row key', status: 400, body: ins('nickname', "'', 'n', 'refusals.app'") },
-        { name: 'an appid of 65 characters', status: 400, body: q('nickname', `WHERE appid = '${long(65)}'`) },
+        {
+          name: 'an appid of 65 characters',
+          status: 400,
+          body: q('nickname', `WHERE appid = '${long(65)}'`),
+        },
         { name: 'an unknown column', status: 400, body: q('nickname', "WHERE password = 'a'") },
-        { name: 'ordering by an unknown column', status: 400, body: q('leaderboard', "WHERE appid = 'a' ORDER BY seq DESC") },
-        { name: 'a body over 64 KiB', status: 413, body: ins('nickname', `'${key()}', '${long(70_000)}', 'refusals.app'`) },
-        { name: 'text/plain', status: 415, raw: JSON.stringify(good), headers: { 'content-type': 'text/plain' } },
-        { name: 'a form', status: 415, raw: 'action=insert', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
-        { name: "fetch's default text/plain", status: 415, raw: JSON.stringify(good), headers: { 'content-type': undefined } },
+        {
+          name: 'ordering by an unknown column',
+          status: 400,
+          body: q('leaderboard', "WHERE appid = 'a' ORDER BY seq DESC"),
+        },
+        {
+          name: 'a body over 64 KiB',
+          status: 413,
+          body: ins('nickname', `'${key()}', '${long(70_000)}', 'refusals.app'`),
+        },
+        {
+          name: 'text/plain',
+          status: 415,
+          raw: JSON.stringify(good),
+          headers: { 'content-type': 'text/plain' },
+        },
+        {
+          name: 'a form',
+          status: 415,
+          raw: 'action=insert',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        {
+          name: "fetch's default text/plain",
+          status: 415,
+          raw: JSON.stringify(good),
+          headers: { 'content-type': undefined },
+        },
       ];
 
       it.each(cases)('$name: $status', async ({ status, body, raw, headers }) => {
@@ -178,17 +362,26 @@ describe.each(ENGINES)('service on %s', (engine) => {
         expect(Object.keys(res.json)).toEqual(['error']);
         const message = String(res.json['error']);
         expect(message.length).toBeGreaterThan(3);
-        expect(message).not.toMatch(/SELECT |INSERT INTO|FROM [a-z]|sqlite_|SQLITE|constraint|\bat \S+:\d+|614320ef/);
+        expect(message).not.toMatch(
+          /SELECT |INSERT INTO|FROM [a-z]|sqlite_|SQLITE|constraint|\bat \S+:\d+|614320ef/,
+        );
         expect(await svc.db.snapshot()).toEqual(before);
       });
 
       it('a body without any content type: 415', async () => {
         const body = JSON.stringify(good);
         const status = await new Promise<number>((resolve, reject) => {
-          const req = request(svc.url, { method: 'POST', headers: { 'x-api-key': API_KEY, 'content-length': Buffer.byteLength(body) } }, (res) => {
-            res.resume();
-            resolve(res.statusCode ?? 0);
-          });
+          const req = request(
+            svc.url,
+            {
+              method: 'POST',
+              headers: { 'x-api-key': API_KEY, 'content-length': Buffer.byteLength(body) },
+            },
+            (res) => {
+              res.resume();
+              resolve(res.statusCode ?? 0);
+            },
+          );
           req.on('error', reject);
           req.end(body);
         });
@@ -198,16 +391,27 @@ describe.each(ENGINES)('service on %s', (engine) => {
       it('accepts the edges of those limits', async () => {
         expect((await svc.post(lbValue('2147483647', long(40)))).status).toBe(200);
         expect((await svc.post(lbValue('0', '😀'.repeat(40)))).status).toBe(200);
-        expect((await svc.post(ins('report', `'${key()}', 't', 'refusals.app', '1', '${long(200)}'`))).status).toBe(200);
-        expect((await svc.post(good, { 'content-type': 'application/json; charset=utf-8' })).status).toBe(200);
+        expect(
+          (await svc.post(ins('report', `'${key()}', 't', 'refusals.app', '1', '${long(200)}'`)))
+            .status,
+        ).toBe(200);
+        expect(
+          (await svc.post(good, { 'content-type': 'application/json; charset=utf-8' })).status,
+        ).toBe(200);
       });
 
       it('a repeated row key and a taken nickname are 409 and change nothing', async () => {
         const k = key();
         expect((await svc.post(nicknameInsert(k, 'Zed', 'conflict.app'))).status).toBe(200);
         const before = await svc.db.snapshot();
-        expect(await svc.post(nicknameInsert(k, 'Other', 'conflict.app'))).toEqual({ status: 409, json: { error: 'row key already exists' } });
-        expect(await svc.post(nicknameInsert(key(), 'Zed', 'conflict.app'))).toEqual({ status: 409, json: { error: 'nickname already taken' } });
+        expect(await svc.post(nicknameInsert(k, 'Other', 'conflict.app'))).toEqual({
+          status: 409,
+          json: { error: 'row key already exists' },
+        });
+        expect(await svc.post(nicknameInsert(key(), 'Zed', 'conflict.app'))).toEqual({
+          status: 409,
+          json: { error: 'nickname already taken' },
+        });
         const lk = key();
         expect((await svc.post(leaderboardInsert(lk, 1, 'Zed', 'conflict.app'))).status).toBe(200);
         expect((await svc.post(leaderboardInsert(lk, 2, 'Zed', 'conflict.app'))).status).toBe(409);
@@ -219,7 +423,9 @@ describe.each(ENGINES)('service on %s', (engine) => {
         const results = await Promise.all(
           Array.from({ length: 8 }, () => svc.post(nicknameInsert(key(), 'Race', 'race.app'))),
         );
-        expect(results.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
+        expect(results.map((r) => r.status).sort()).toEqual([
+          200, 409, 409, 409, 409, 409, 409, 409,
+        ]);
       });
     });
 
@@ -250,7 +456,11 @@ describe.each(ENGINES)('service on %s', (engine) => {
       ])('CORS preflight from %s', async (origin, allowed) => {
         const res = await fetch(svc.url, {
           method: 'OPTIONS',
-          headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-api-key' },
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'content-type,x-api-key',
+          },
         });
         expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
       });
@@ -268,7 +478,10 @@ describe.each(ENGINES)('rate limit on %s', (engine) => {
         for (let i = 0; i < 7; i++) statuses.push((await svc.post(metadataQuery(APP))).status);
         expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
         const res = await svc.post(leaderboardInsert('rl', 1, 'n', APP));
-        expect(res).toEqual({ status: 429, json: { error: 'too many requests from this address; try again later' } });
+        expect(res).toEqual({
+          status: 429,
+          json: { error: 'too many requests from this address; try again later' },
+        });
         expect((await db.snapshot())['leaderboard']).toBe(0);
       } finally {
         await svc.close();

@@ -23,20 +23,42 @@ describe('settings', () => {
       appDir: resolve('dist/quiz/browser'),
       rateLimitMax: 600,
     });
-    expect(s.corsOrigins).toEqual(['http://127.0.0.1:8100', 'capacitor://localhost', 'http://localhost', 'https://localhost']);
+    expect(s.corsOrigins).toEqual([
+      'http://127.0.0.1:8100',
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+    ]);
     expect(DEV_DB_API_KEY).toBe(APP_DEV_KEY);
   });
 
   it('reads every variable', () => {
     const s = loadSettings({
-      PORT: '9000', HOST: '0.0.0.0', QUIZ_DB: '/tmp/x.sqlite', DATABASE_URL: 'postgres://u:p@db/quiz', DATABASE_SCHEMA: 'quiz',
-      DB_API_KEY: KEY, PUBLIC_URL: 'https://quiz.example/', CORS_ORIGINS: 'https://a.example, capacitor://localhost',
-      FILES_DIR: '/srv/files', APP_DIR: '/srv/app', RATE_LIMIT_MAX: '50',
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      QUIZ_DB: '/tmp/x.sqlite',
+      DATABASE_URL: 'postgres://u:p@db/quiz',
+      DATABASE_SCHEMA: 'quiz',
+      DB_API_KEY: KEY,
+      PUBLIC_URL: 'https://quiz.example/',
+      CORS_ORIGINS: 'https://a.example, capacitor://localhost',
+      FILES_DIR: '/srv/files',
+      APP_DIR: '/srv/app',
+      RATE_LIMIT_MAX: '50',
     });
     expect(s).toMatchObject({
-      port: 9000, host: '0.0.0.0', quizDb: '/tmp/x.sqlite', databaseUrl: 'postgres://u:p@db/quiz', databaseSchema: 'quiz',
-      dbApiKey: KEY, usingDevKey: false, publicUrl: 'https://quiz.example', corsOrigins: ['https://a.example', 'capacitor://localhost'],
-      filesDir: '/srv/files', appDir: '/srv/app', rateLimitMax: 50,
+      port: 9000,
+      host: '0.0.0.0',
+      quizDb: '/tmp/x.sqlite',
+      databaseUrl: 'postgres://u:p@db/quiz',
+      databaseSchema: 'quiz',
+      dbApiKey: KEY,
+      usingDevKey: false,
+      publicUrl: 'https://quiz.example',
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      filesDir: '/srv/files',
+      appDir: '/srv/app',
+      rateLimitMax: 50,
     });
   });
 
@@ -54,7 +76,9 @@ describe('settings', () => {
   });
 
   it('the start-up description leaves out the key and a database password', () => {
-    const text = describeSettings(loadSettings({ DB_API_KEY: KEY, DATABASE_URL: 'postgres://quiz:s3cret@db:5432/quiz' })).join('\n');
+    const text = describeSettings(
+      loadSettings({ DB_API_KEY: KEY, DATABASE_URL: 'postgres://quiz:s3cret@db:5432/quiz' }),
+    ).join('\n');
     expect(text).not.toContain(KEY);
     expect(text).not.toContain('s3cret');
     expect(text).toContain('postgres://quiz:***@db:5432/quiz');
@@ -70,11 +94,24 @@ describe('settings', () => {
         done();
       },
     });
-    const settings = loadSettings({ ...db.env, PORT: '0', FILES_DIR: `${db.dir}/files`, APP_DIR: `${db.dir}/none`, DB_API_KEY: KEY, LOG_LEVEL: 'trace', LOG_REQUESTS: '1' });
+    const settings = loadSettings({
+      ...db.env,
+      PORT: '0',
+      FILES_DIR: `${db.dir}/files`,
+      APP_DIR: `${db.dir}/none`,
+      DB_API_KEY: KEY,
+      LOG_LEVEL: 'trace',
+      LOG_REQUESTS: '1',
+    });
     const app = await buildServer(settings, { logStream: stream });
     try {
       for (const key of [KEY, KEY.slice(0, 63) + 'c']) {
-        await app.inject({ method: 'POST', url: '/', headers: { 'content-type': 'application/json', 'x-api-key': key }, payload: '{"action":"query"}' });
+        await app.inject({
+          method: 'POST',
+          url: '/',
+          headers: { 'content-type': 'application/json', 'x-api-key': key },
+          payload: '{"action":"query"}',
+        });
       }
       expect(log).toContain('incoming request');
       expect(log).not.toContain(KEY);

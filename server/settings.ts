@@ -74,12 +74,24 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const publicUrl = (get(env, 'PUBLIC_URL') ?? origin).replace(/\/+$/, '');
-  if (!/^https?:\/\/[^/]/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must be an http(s) URL');
+  if (!/^https?:\/\/[^/]/.test(publicUrl))
+    throw new SettingsError('PUBLIC_URL must be an http(s) URL');
 
   const corsRaw = get(env, 'CORS_ORIGINS');
   const corsOrigins = corsRaw
-    ? corsRaw.split(',').map((o) => o.trim()).filter((o) => o !== '')
-    : [...new Set([origin, new URL(publicUrl).origin, 'capacitor://localhost', 'http://localhost', 'https://localhost'])];
+    ? corsRaw
+        .split(',')
+        .map((o) => o.trim())
+        .filter((o) => o !== '')
+    : [
+        ...new Set([
+          origin,
+          new URL(publicUrl).origin,
+          'capacitor://localhost',
+          'http://localhost',
+          'https://localhost',
+        ]),
+      ];
 
   return {
     port,
@@ -96,7 +108,9 @@ export function loadSettings(env: Env = process.env): Settings {
     queryCache: get(env, 'QUERY_CACHE') === undefined ? true : flag(env, 'QUERY_CACHE'),
     rateLimitMax: whole(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000_000),
     rateLimitWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 86_400_000),
-    privacyContact: get(env, 'PRIVACY_CONTACT') ?? 'the operator of this quiz service (contact address not configured)',
+    privacyContact:
+      get(env, 'PRIVACY_CONTACT') ??
+      'the operator of this quiz service (contact address not configured)',
     logLevel: get(env, 'LOG_LEVEL') ?? 'info',
     logRequests: flag(env, 'LOG_REQUESTS'),
     trustProxy: flag(env, 'TRUST_PROXY'),

@@ -16,7 +16,10 @@ interface PendingInsert {
 /** Opens with the pragmas that every connection needs; synchronous falls back to NORMAL on reopen otherwise. */
 export function openSqlite(file: string, options: { readonly?: boolean } = {}): Database.Database {
   if (!options.readonly) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file, { readonly: options.readonly ?? false, fileMustExist: options.readonly ?? false });
+  const db = new Database(file, {
+    readonly: options.readonly ?? false,
+    fileMustExist: options.readonly ?? false,
+  });
   db.pragma('busy_timeout = 5000');
   if (!options.readonly) db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -24,10 +27,16 @@ export function openSqlite(file: string, options: { readonly?: boolean } = {}): 
 }
 
 function migrate(db: Database.Database): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL) STRICT');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL) STRICT',
+  );
   const apply = db.transaction(() => {
-    const current = (db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }).v;
-    const record = db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)');
+    const current = (
+      db.prepare('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }
+    ).v;
+    const record = db.prepare(
+      'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
+    );
     for (const m of MIGRATIONS) {
       if (m.version <= current) continue;
       for (const statement of m.sqlite) db.prepare(statement).run();
@@ -40,7 +49,8 @@ function migrate(db: Database.Database): void {
 
 function conflictOf(err: unknown): ConflictError | undefined {
   const e = err as { code?: string; message?: string };
-  if (e.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return undefined;
+  if (e.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    return undefined;
   return new ConflictError(/\.rowkey\b/.test(e.message ?? '') ? 'rowkey' : 'nickname');
 }
 
@@ -177,7 +187,11 @@ export class SqliteStore implements Store {
   }
 
   async schemaVersion(): Promise<number> {
-    return (this.statement('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as { v: number }).v;
+    return (
+      this.statement('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as {
+        v: number;
+      }
+    ).v;
   }
 
   /** The synchronous pragma as this connection runs it (2 = FULL). */

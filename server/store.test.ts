@@ -27,16 +27,34 @@ describe.each(ENGINES)('schema on %s', (engine) => {
       } finally {
         await again.close();
       }
-      expect(await db.snapshot()).toEqual({ leaderboard: 1, metadata: 0, nickname: 0, report: 0, schema_version: 1 });
+      expect(await db.snapshot()).toEqual({
+        leaderboard: 1,
+        metadata: 0,
+        nickname: 0,
+        report: 0,
+        schema_version: 1,
+      });
     });
 
     it('text compares and sorts by code point on both engines', async () => {
       const store = await openStore(loadSettings(db.env));
       try {
-        for (const [i, n] of ['b', 'B', 'a', 'é', 'A'].entries()) await store.insert('nickname', [`c${i}`, n, 'collate']);
-        const rows = await store.select({ table: 'nickname', filters: [{ column: 'appid', value: 'collate' }], order: { column: 'name', descending: false }, limit: 10 });
+        for (const [i, n] of ['b', 'B', 'a', 'é', 'A'].entries())
+          await store.insert('nickname', [`c${i}`, n, 'collate']);
+        const rows = await store.select({
+          table: 'nickname',
+          filters: [{ column: 'appid', value: 'collate' }],
+          order: { column: 'name', descending: false },
+          limit: 10,
+        });
         expect(rows.map((r) => r['name'])).toEqual(['A', 'B', 'a', 'b', 'é']);
-        expect(await store.select({ table: 'nickname', filters: [{ column: 'name', value: 'a' }], limit: 10 })).toHaveLength(1);
+        expect(
+          await store.select({
+            table: 'nickname',
+            filters: [{ column: 'name', value: 'a' }],
+            limit: 10,
+          }),
+        ).toHaveLength(1);
       } finally {
         await store.close();
       }
@@ -49,7 +67,12 @@ describe('SQLite read cache', () => {
     const db = await createTestDatabase('sqlite');
     const store = new SqliteStore(db.env['QUIZ_DB'], { cacheReads: true });
     const top = () =>
-      store.select({ table: 'leaderboard', filters: [{ column: 'appid', value: 'c' }], order: { column: 'score', descending: true }, limit: 3 });
+      store.select({
+        table: 'leaderboard',
+        filters: [{ column: 'appid', value: 'c' }],
+        order: { column: 'score', descending: true },
+        limit: 3,
+      });
     const scores = async () => (await top()).map((r) => r['score']);
     try {
       await store.insert('leaderboard', ['a', 5, 'n', 'c']);
@@ -59,7 +82,11 @@ describe('SQLite read cache', () => {
       expect(await top()).toBe(await top());
 
       const other = openSqlite(db.env['QUIZ_DB']);
-      other.prepare("INSERT INTO leaderboard (rowkey, score, nickname, appid) VALUES ('x', 9, 'n', 'c')").run();
+      other
+        .prepare(
+          "INSERT INTO leaderboard (rowkey, score, nickname, appid) VALUES ('x', 9, 'n', 'c')",
+        )
+        .run();
       other.close();
       expect(await scores()).toEqual([9, 7, 5]);
     } finally {

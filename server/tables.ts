@@ -46,7 +46,13 @@ export const TABLES: Readonly<Record<TableName, TableDef>> = {
   },
   report: {
     name: 'report',
-    columns: [text('rowkey', ID), text('time', ID), text('appid', ID), text('question_id', ID), text('reason', 200)],
+    columns: [
+      text('rowkey', ID),
+      text('time', ID),
+      text('appid', ID),
+      text('question_id', ID),
+      text('reason', 200),
+    ],
     query: false,
     insert: true,
   },

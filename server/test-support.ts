@@ -19,7 +19,9 @@ const IN_CI = !!process.env['CI'];
 /** PostgreSQL runs need a server; in CI its absence is a failure, locally a clear skip. */
 export function engineSkipped(engine: Engine): boolean {
   if (engine === 'postgres' && !PG_URL && !IN_CI) {
-    console.warn('Skipping the PostgreSQL runs: TEST_DATABASE_URL is not set. Start one with: eval "$(tools/postgres-test-server.sh)"');
+    console.warn(
+      'Skipping the PostgreSQL runs: TEST_DATABASE_URL is not set. Start one with: eval "$(tools/postgres-test-server.sh)"',
+    );
     return true;
   }
   return false;
@@ -47,11 +49,16 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
         const db = new Database(file, { readonly: true, fileMustExist: true });
         try {
           const names = db
-            .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+            .prepare(
+              "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+            )
             .pluck()
             .all() as string[];
           return Object.fromEntries(
-            names.map((n) => [n, (db.prepare(`SELECT COUNT(*) FROM "${n}"`).pluck().get() as number)]),
+            names.map((n) => [
+              n,
+              db.prepare(`SELECT COUNT(*) FROM "${n}"`).pluck().get() as number,
+            ]),
           );
         } finally {
           db.close();
@@ -63,7 +70,9 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
     };
   }
   if (!PG_URL) {
-    throw new Error('TEST_DATABASE_URL is not set, and CI requires the PostgreSQL runs: eval "$(tools/postgres-test-server.sh)"');
+    throw new Error(
+      'TEST_DATABASE_URL is not set, and CI requires the PostgreSQL runs: eval "$(tools/postgres-test-server.sh)"',
+    );
   }
   const schema = `quiz_test_${randomBytes(6).toString('hex')}`;
   const withClient = async <T>(fn: (c: pg.Client) => Promise<T>): Promise<T> => {
@@ -87,7 +96,9 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
         );
         const out: Record<string, number> = {};
         for (const { table_name } of rows) {
-          const r = await c.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM "${schema}"."${table_name}"`);
+          const r = await c.query<{ n: number }>(
+            `SELECT COUNT(*)::int AS n FROM "${schema}"."${table_name}"`,
+          );
           out[table_name] = r.rows[0].n;
         }
         return out;
@@ -105,11 +116,17 @@ export interface TestService {
   settings: Settings;
   db: TestDatabase;
   /** POSTs a body (an object is sent as JSON) with the key and the JSON content type unless overridden. */
-  post(body: unknown, headers?: Record<string, string | undefined>): Promise<{ status: number; json: Record<string, unknown> }>;
+  post(
+    body: unknown,
+    headers?: Record<string, string | undefined>,
+  ): Promise<{ status: number; json: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
-export async function startService(db: TestDatabase, env: Record<string, string> = {}): Promise<TestService> {
+export async function startService(
+  db: TestDatabase,
+  env: Record<string, string> = {},
+): Promise<TestService> {
   const appDir = join(db.dir, 'app');
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>quiz app</title>');
@@ -132,10 +149,18 @@ export async function startService(db: TestDatabase, env: Record<string, string>
     db,
     async post(body, headers = {}) {
       const h: Record<string, string> = {};
-      for (const [k, v] of Object.entries({ 'content-type': 'application/json', 'x-api-key': API_KEY, ...headers })) {
+      for (const [k, v] of Object.entries({
+        'content-type': 'application/json',
+        'x-api-key': API_KEY,
+        ...headers,
+      })) {
         if (v !== undefined) h[k] = v;
       }
-      const res = await fetch(url, { method: 'POST', headers: h, body: typeof body === 'string' ? body : JSON.stringify(body) });
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: h,
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      });
       const text = await res.text();
       let json: Record<string, unknown>;
       try {
@@ -151,6 +176,17 @@ export async function startService(db: TestDatabase, env: Record<string, string>
 
 /** Request bodies in the app's wire form. */
 export const q = (table: string, condition: string) => ({
-  action: 'query', db: 'kuvo', provider: 'sqlite', table, condition, select: '*',
+  action: 'query',
+  db: 'kuvo',
+  provider: 'sqlite',
+  table,
+  condition,
+  select: '*',
 });
-export const ins = (table: string, value: string) => ({ action: 'insert', db: 'kuvo', provider: 'sqlite', table, value });
+export const ins = (table: string, value: string) => ({
+  action: 'insert',
+  db: 'kuvo',
+  provider: 'sqlite',
+  table,
+  value,
+});

@@ -14,7 +14,9 @@ function setup(fetch: FetchFn) {
 
 describe('dbApiCore', () => {
   it('POSTs the record as JSON to the endpoint root with the two headers and hands back the parsed body', async () => {
-    const { deps, fetchSpy, log } = setup(async () => new Response('{"data":[{"nickname":"Ann","score":7}]}'));
+    const { deps, fetchSpy, log } = setup(
+      async () => new Response('{"data":[{"nickname":"Ann","score":7}]}'),
+    );
     const answer = await dbApiCore(deps, leaderboardQuery('kuvo'));
     expect(answer).toEqual({ data: [{ nickname: 'Ann', score: 7 }] });
     expect(fetchSpy).toHaveBeenCalledTimes(1);

@@ -17,7 +17,10 @@ function message(err: unknown): string {
  * One POST of one request record. Every failure ends in log lines and no answer: it never
  * throws, never retries and keeps nothing between calls.
  */
-export async function dbApiCore(deps: DbApiCoreDeps, request: DbApiRequest): Promise<DbApiResponse | undefined> {
+export async function dbApiCore(
+  deps: DbApiCoreDeps,
+  request: DbApiRequest,
+): Promise<DbApiResponse | undefined> {
   let response: Response;
   try {
     response = await deps.fetch(deps.url, {

@@ -15,14 +15,19 @@ describe('DbApi', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: FETCH, useValue: fetch },
-        { provide: APP_SETTINGS, useValue: { dbApiUrl: 'https://db.test/', dbApiKey: 'k'.repeat(64), privacyUrl: '' } },
+        {
+          provide: APP_SETTINGS,
+          useValue: { dbApiUrl: 'https://db.test/', dbApiKey: 'k'.repeat(64), privacyUrl: '' },
+        },
         { provide: Logger, useValue: logger },
       ],
     });
     const answer = await TestBed.inject(DbApi).core(metadataQuery('kuvo'));
     expect(answer).toBeUndefined();
     expect(fetch.mock.calls[0][0]).toBe('https://db.test/');
-    expect((fetch.mock.calls[0][1]?.headers as Record<string, string>)['x-api-key']).toBe('k'.repeat(64));
+    expect((fetch.mock.calls[0][1]?.headers as Record<string, string>)['x-api-key']).toBe(
+      'k'.repeat(64),
+    );
     expect(logger.log).toHaveBeenCalledWith('gone');
     expect(logger.error).toHaveBeenCalledWith('Response status: 404');
   });

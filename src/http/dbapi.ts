@@ -17,7 +17,12 @@ export class DbApi {
 
   core(request: DbApiRequest): Promise<DbApiResponse | undefined> {
     return dbApiCore(
-      { fetch: this.fetch, url: this.settings.dbApiUrl, key: this.settings.dbApiKey, log: this.logger },
+      {
+        fetch: this.fetch,
+        url: this.settings.dbApiUrl,
+        key: this.settings.dbApiKey,
+        log: this.logger,
+      },
       request,
     );
   }

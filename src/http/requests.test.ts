@@ -23,7 +23,11 @@ describe('request builders', () => {
     ['leaderboard query', leaderboardQuery('kuvo.app'), QUERY_FIELDS],
     ['nickname insert', nicknameInsert('k1', 'Ann', 'kuvo.app'), INSERT_FIELDS],
     ['leaderboard insert', leaderboardInsert('k1', 7, 'Ann', 'kuvo.app'), INSERT_FIELDS],
-    ['report insert', reportInsert('k1', 'Tue, 25 Jun 2024 13:45:07 GMT', 'kuvo.app', '12', 'No right answer'), INSERT_FIELDS],
+    [
+      'report insert',
+      reportInsert('k1', 'Tue, 25 Jun 2024 13:45:07 GMT', 'kuvo.app', '12', 'No right answer'),
+      INSERT_FIELDS,
+    ],
   ])('%s sends its fields in wire order', (_name, record, fields) => {
     expect(wireKeys(record)).toEqual(fields);
     expect(record).toMatchObject({ db: 'kuvo', provider: 'sqlite' });
@@ -31,17 +35,36 @@ describe('request builders', () => {
 
   it('builds each of the six requests as the service expects them', () => {
     expect(metadataQuery('kuvo.app')).toEqual({
-      action: 'query', db: 'kuvo', provider: 'sqlite', table: 'metadata',
-      condition: "WHERE appid = 'kuvo.app'", select: '*',
+      action: 'query',
+      db: 'kuvo',
+      provider: 'sqlite',
+      table: 'metadata',
+      condition: "WHERE appid = 'kuvo.app'",
+      select: '*',
     });
-    expect(nicknameLookup('kuvo.app', 'Ann').condition).toBe("WHERE appid = 'kuvo.app' AND name = 'Ann'");
+    expect(nicknameLookup('kuvo.app', 'Ann').condition).toBe(
+      "WHERE appid = 'kuvo.app' AND name = 'Ann'",
+    );
     expect(leaderboardQuery('kuvo.app')).toMatchObject({
-      table: 'leaderboard', condition: "WHERE appid = 'kuvo.app' ORDER BY score DESC LIMIT 20",
+      table: 'leaderboard',
+      condition: "WHERE appid = 'kuvo.app' ORDER BY score DESC LIMIT 20",
     });
     expect(nicknameInsert('k1', 'Ann', 'kuvo.app')).toEqual({
-      action: 'insert', db: 'kuvo', provider: 'sqlite', table: 'nickname', value: "'k1', 'Ann', 'kuvo.app'",
+      action: 'insert',
+      db: 'kuvo',
+      provider: 'sqlite',
+      table: 'nickname',
+      value: "'k1', 'Ann', 'kuvo.app'",
     });
-    expect(reportInsert('k1', 'Tue, 25 Jun 2024 13:45:07 GMT', 'kuvo.app', '12', 'Just want to report xD')).toMatchObject({
+    expect(
+      reportInsert(
+        'k1',
+        'Tue, 25 Jun 2024 13:45:07 GMT',
+        'kuvo.app',
+        '12',
+        'Just want to report xD',
+      ),
+    ).toMatchObject({
       table: 'report',
       value: "'k1', 'Tue, 25 Jun 2024 13:45:07 GMT', 'kuvo.app', '12', 'Just want to report xD'",
     });

@@ -8,7 +8,13 @@ function query(table: string, condition: string): DbApiQuery {
 }
 
 function insert(table: string, values: readonly string[]): DbApiInsert {
-  return { action: 'insert', db: 'kuvo', provider: 'sqlite', table, value: values.map(sqlLiteral).join(', ') };
+  return {
+    action: 'insert',
+    db: 'kuvo',
+    provider: 'sqlite',
+    table,
+    value: values.map(sqlLiteral).join(', '),
+  };
 }
 
 /** The published question file of one quiz edition. */
@@ -26,7 +32,12 @@ export function nicknameInsert(key: string, name: string, appId: string): DbApiI
 }
 
 /** The score goes out as a quoted text literal like every other value. */
-export function leaderboardInsert(key: string, score: number | string, nickname: string, appId: string): DbApiInsert {
+export function leaderboardInsert(
+  key: string,
+  score: number | string,
+  nickname: string,
+  appId: string,
+): DbApiInsert {
   return insert('leaderboard', [key, String(score), nickname, appId]);
 }
 
@@ -36,6 +47,12 @@ export function leaderboardQuery(appId: string): DbApiQuery {
 }
 
 /** `time` is the UTC text of the report, as in "Tue, 25 Jun 2024 13:45:07 GMT". */
-export function reportInsert(key: string, time: string, appId: string, questionId: string, reason: string): DbApiInsert {
+export function reportInsert(
+  key: string,
+  time: string,
+  appId: string,
+  questionId: string,
+  reason: string,
+): DbApiInsert {
   return insert('report', [key, time, appId, questionId, reason]);
 }
