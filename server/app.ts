@@ -26,8 +26,6 @@ export const BODY_LIMIT = 64 * 1024;
 export const PRIVACY_PATH = '/api/privacy/kuvo/base';
 
 export interface BuildOptions {
-  /** Use this store instead of opening the one the settings name; it is still closed with the server. */
-  store?: Store;
   logger?: boolean;
   /** Where log lines go (default stdout). */
   logStream?: NodeJS.WritableStream;
@@ -113,7 +111,7 @@ export async function buildServer(
   // Only JSON bodies: Fastify would otherwise accept text/plain as well.
   app.removeContentTypeParser('text/plain');
 
-  const store = options.store ?? (await openStore(settings));
+  const store = await openStore(settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
 

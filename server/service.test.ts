@@ -468,6 +468,24 @@ describe.each(ENGINES)('service on %s', (engine) => {
   });
 });
 
+describe.each(ENGINES)('database failure on %s', (engine) => {
+  describe.skipIf(engineSkipped(engine))('', () => {
+    it('answers 500 with a plain message, never the driver error', async () => {
+      const db = await createTestDatabase(engine);
+      const svc = await startService(db);
+      try {
+        await svc.app.store.close();
+        for (const body of [metadataQuery(APP), leaderboardInsert('down', 1, 'n', APP)]) {
+          expect(await svc.post(body)).toEqual({ status: 500, json: { error: 'internal error' } });
+        }
+      } finally {
+        await svc.close();
+        await db.dispose();
+      }
+    });
+  });
+});
+
 describe.each(ENGINES)('rate limit on %s', (engine) => {
   describe.skipIf(engineSkipped(engine))('', () => {
     it('answers 429 with a JSON error once an address passes the limit', async () => {

@@ -200,6 +200,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    if (!this.db.open) return;
     if (this.pending.length) this.flush();
     this.db.close();
   }
