@@ -29,8 +29,9 @@ const WARMUP = 1;
 const REPEATS = 3;
 const MIXED_DURATION = 8;
 const MIXED_REPEATS = 2;
-const CONNECTIONS = 32;
-const WORKERS = 2;
+const CONNECTIONS = 48;
+// Enough load-generator threads that the client, which parses every answer, is not the limit.
+const WORKERS = 4;
 const HEADERS = { 'content-type': 'application/json', 'x-api-key': DEV_DB_API_KEY };
 const QUERY_BODY = JSON.stringify(leaderboardQuery(APP));
 
