@@ -80,7 +80,6 @@ export class QuizPage {
 
   /** Set once the screen is being left: nothing of this game acts after that. */
   private left = false;
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
 
   constructor() {
     this.db = inject(QuestionStoreFile).open(quizDefaultStore);
@@ -127,11 +126,11 @@ export class QuizPage {
     if (validate(this.answers(), this.quiz())) {
       this.mark('right');
       this.announcement.set('Right answer');
-      this.later(RIGHT_PAUSE_MS, () => this.nextQuestion());
+      this.timers.after(RIGHT_PAUSE_MS, () => this.nextQuestion());
     } else {
       this.mark('wrong');
       this.announcement.set('Wrong answer');
-      this.later(CONTINUE_DELAY_MS, () => this.showContinue());
+      this.timers.after(CONTINUE_DELAY_MS, () => this.showContinue());
     }
   }
 
@@ -231,7 +230,7 @@ export class QuizPage {
     this.answerAlready = true;
     this.answers.update((list) => list.map((each) => ({ ...each, select: true, wrong: true })));
     this.announcement.set('Time is up');
-    this.later(CONTINUE_DELAY_MS, () => this.showContinue());
+    this.timers.after(CONTINUE_DELAY_MS, () => this.showContinue());
   }
 
   private nextQuestion(): void {
@@ -244,7 +243,7 @@ export class QuizPage {
     this.answerAlready = false;
     this.nextButton.set(false);
     this.fadeOut.set(true);
-    this.later(FADE_MS, () => {
+    this.timers.after(FADE_MS, () => {
       const quiz = this.quizes()[this.question()];
       this.fadeOut.set(false);
       this.quiz.set(quiz);
@@ -269,14 +268,6 @@ export class QuizPage {
     );
   }
 
-  private later(ms: number, step: () => void): void {
-    const handle = this.timers.after(ms, () => {
-      if (handle !== undefined) this.pending.delete(handle);
-      if (!this.left) step();
-    });
-    if (handle !== undefined) this.pending.add(handle);
-  }
-
   private stopCountdown(): void {
     this.timers.stop(this.intervalCount);
     this.intervalCount = undefined;
@@ -285,8 +276,6 @@ export class QuizPage {
   /** The move away is asked for now, but the screen lingers through its transition. */
   private leave(): void {
     this.left = true;
-    this.stopCountdown();
-    for (const handle of this.pending) this.timers.cancel(handle);
-    this.pending.clear();
+    this.timers.end();
   }
 }

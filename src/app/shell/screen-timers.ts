@@ -11,7 +11,7 @@ export class ScreenTimers {
   private ended = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.endAll());
+    inject(DestroyRef).onDestroy(() => this.end());
   }
 
   /** One-shot delay; returns a handle for `cancel`. */
@@ -45,7 +45,11 @@ export class ScreenTimers {
     this.repeating.delete(handle);
   }
 
-  private endAll(): void {
+  /**
+   * Ends every timer now and refuses new ones; a screen that has asked to be left calls this,
+   * since it stays alive through the move's transition.
+   */
+  end(): void {
     this.ended = true;
     for (const handle of this.pending) clearTimeout(handle);
     for (const handle of this.repeating) clearInterval(handle);
