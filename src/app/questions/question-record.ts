@@ -16,9 +16,15 @@ export interface AnswerSlot {
 
 export const MAX_SLOTS = 10;
 
+/** Whether a list entry is a record at all; a bank from outside may hold anything. */
+export function isRecord(value: unknown): value is QuestionRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The answers of a record: slots 1 to 10 in order, each one that holds a non-empty text. */
 export function answersOf(record: QuestionRecord): AnswerSlot[] {
   const answers: AnswerSlot[] = [];
+  if (!isRecord(record)) return answers;
   for (let slot = 1; slot <= MAX_SLOTS; slot++) {
     const text = record[`answer-${slot}`];
     if (typeof text === 'string' && text !== '') answers.push({ slot, text });
@@ -28,7 +34,7 @@ export function answersOf(record: QuestionRecord): AnswerSlot[] {
 
 /** The right slots as written: "correct" cut at every comma, pieces untrimmed; none without it. */
 export function rightSlotsOf(record: QuestionRecord): string[] {
-  const correct = record.correct;
+  const correct = isRecord(record) ? record.correct : undefined;
   return typeof correct === 'string' && correct !== '' ? correct.split(',') : [];
 }
 

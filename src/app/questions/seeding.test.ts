@@ -98,7 +98,7 @@ describe('seeding', () => {
     expect(db).toMatchObject({ version: 3, last_sync: 0 });
   });
 
-  it('leaves the bank stored before whole when the write is refused', async () => {
+  it('leaves the bank stored before whole in storage when the write is refused', async () => {
     const backend = new MemoryBackend({ db: JSON.stringify(downloaded) });
     const logger = new RecordingLogger();
     TestBed.configureTestingModule({
@@ -114,7 +114,8 @@ describe('seeding', () => {
     await TestBed.inject(Seeding).run(TestBed.inject(QuestionStoreFile).open(homeDefaultStore));
     await state.flushed();
     expect(JSON.parse(backend.data.get('db')!)).toEqual(downloaded);
-    expect(JSON.parse(state.get('db')!)).toEqual(downloaded);
     expect(logger.errors).toHaveLength(1);
+    // This run goes on with the new bank, whole.
+    expect(JSON.parse(state.get('db')!).quizes).toHaveLength(3);
   });
 });

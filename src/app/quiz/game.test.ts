@@ -29,6 +29,13 @@ describe('capOf and buildGame', () => {
     expect(buildGame(bank(size), stored, Math.random)).toHaveLength(expected);
   });
 
+  it('leaves out entries of a downloaded bank that are not records', () => {
+    const mixed = [null, 'text', 7, [], ...bank(3)] as unknown as QuestionRecord[];
+    expect(buildGame(mixed, undefined, keep).map((q) => q.id)).toEqual(['1', '2', '3']);
+    expect(buildGame(mixed, '2', keep)).toHaveLength(2);
+    expect(buildOptions(null as unknown as QuestionRecord, keep)).toEqual([]);
+  });
+
   it('takes distinct questions from the front of the shuffled list', () => {
     const list = bank(145);
     const game = buildGame(list, '10', () => 0);

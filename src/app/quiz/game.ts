@@ -2,6 +2,7 @@ import {
   QuestionRecord,
   answerDisplay,
   answersOf,
+  isRecord,
   rightSlotsOf,
 } from '../questions/question-record';
 import { shuffleArray } from '../questions/shuffle';
@@ -36,14 +37,18 @@ export function capOf(stored: string | undefined, bankSize: number): number {
   return Math.max(0, Math.trunc(Number(text)));
 }
 
-/** Shuffles the working copy's list in place and keeps the first `cap` questions. */
+/**
+ * Shuffles the working copy's list in place and keeps the first `cap` questions. Entries that are
+ * not records (a downloaded bank may hold anything) are no questions and never reach the game.
+ */
 export function buildGame(
   bank: QuestionRecord[],
   storedCap: string | undefined,
   random: () => number,
 ): QuestionRecord[] {
   shuffleArray(bank, random);
-  return bank.slice(0, capOf(storedCap, bank.length));
+  const questions = bank.filter(isRecord);
+  return questions.slice(0, capOf(storedCap, questions.length));
 }
 
 /** The options of a question from its slots 1 to 10, shuffled into display order. */

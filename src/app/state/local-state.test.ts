@@ -36,31 +36,25 @@ describe('LocalState', () => {
     expect(backend.data.has('capLimit')).toBe(false);
   });
 
-  it('logs a refused write and keeps the value stored before', async () => {
+  it('logs a refused write; storage keeps the value before, the run reads the new one', async () => {
     const backend = new MemoryBackend({ db: '{"quizes":[]}' });
     const logger = new RecordingLogger();
     const state = await open(backend, logger);
     backend.refuse = true;
     state.set('db', 'x'.repeat(100));
+    state.set('total', '4');
     await state.flushed();
-    expect(logger.errors).toHaveLength(1);
+    expect(logger.errors).toHaveLength(2);
     expect(logger.errors[0]).toContain('"db"');
     expect(backend.data.get('db')).toBe('{"quizes":[]}');
-    expect(state.get('db')).toBe('{"quizes":[]}');
-  });
+    expect(backend.data.has('total')).toBe(false);
+    expect(state.get('db')).toBe('x'.repeat(100));
+    expect(state.get('total')).toBe('4');
 
-  it('keeps a later value when an earlier write is refused', async () => {
-    const backend = new MemoryBackend();
-    const state = await open(backend);
-    backend.refuse = true;
-    state.set('total', '4');
+    // Writes that go through again bring storage level with the app.
+    backend.refuse = false;
     state.set('total', '5');
     await state.flushed();
-    // Both writes failed: the backend holds nothing, and neither should the app.
-    expect(state.get('total')).toBeUndefined();
-    backend.refuse = false;
-    state.set('total', '6');
-    await state.flushed();
-    expect(backend.data.get('total')).toBe('6');
+    expect(backend.data.get('total')).toBe('5');
   });
 });

@@ -30,8 +30,6 @@ export class LocalState {
   private readonly backend = inject(STATE_BACKEND);
   private readonly logger = inject(Logger);
   private readonly values = new Map<StateKey, string>();
-  /** The value the backend holds for each key, as far as completed writes tell. */
-  private readonly persisted = new Map<StateKey, string>();
   private queue: Promise<void> = Promise.resolve();
 
   /** Fills the in-memory copy; the app starts once this has finished. */
@@ -40,10 +38,7 @@ export class LocalState {
       STATE_KEYS.map(async (key) => {
         try {
           const value = await this.backend.get(key);
-          if (value !== null) {
-            this.values.set(key, value);
-            this.persisted.set(key, value);
-          }
+          if (value !== null) this.values.set(key, value);
         } catch (error) {
           this.logger.error(`Could not read "${key}":`, describe(error));
         }
@@ -76,17 +71,10 @@ export class LocalState {
       try {
         if (value === undefined) await this.backend.remove(key);
         else await this.backend.set(key, value);
-        if (value === undefined) this.persisted.delete(key);
-        else this.persisted.set(key, value);
       } catch (error) {
+        // The backend keeps its earlier value; this run goes on with the new one, so a screen
+        // never reads anything older than what the app last wrote.
         this.logger.error(`Could not store "${key}":`, describe(error));
-        // The backend kept its earlier value; unless a later change has already replaced this one,
-        // go back to it so that what the app reads matches what survives a restart.
-        if (this.values.get(key) === value) {
-          const kept = this.persisted.get(key);
-          if (kept === undefined) this.values.delete(key);
-          else this.values.set(key, kept);
-        }
       }
     });
   }
