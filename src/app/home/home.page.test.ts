@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import {
   MemoryBackend,
@@ -114,6 +115,19 @@ describe('HomePage', () => {
     const { fixture } = await create();
     await vi.advanceTimersByTimeAsync(100);
     fixture.destroy();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(refresh.run).not.toHaveBeenCalled();
+  });
+
+  it('starts no refresh when PLAY NOW is tapped within the 200 ms', async () => {
+    const { refresh } = setUp();
+    // The real navigator: the framework keeps the old screen through its transition.
+    TestBed.overrideProvider(Navigator, { useFactory: () => new Navigator() });
+    TestBed.overrideProvider(NavController, { useValue: { navigateRoot: async () => true } });
+    vi.useFakeTimers();
+    const { page } = await create();
+    await vi.advanceTimersByTimeAsync(150);
+    page.play();
     await vi.advanceTimersByTimeAsync(1000);
     expect(refresh.run).not.toHaveBeenCalled();
   });

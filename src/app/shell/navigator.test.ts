@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
+import { Subject } from 'rxjs';
 import { Navigator, ScreenPath } from './navigator';
 
 describe('Navigator', () => {
@@ -10,8 +12,14 @@ describe('Navigator', () => {
       navigateForward: vi.fn<Move>(async () => true),
       navigateBack: vi.fn<Move>(async () => true),
     };
-    TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
-    return { navigator: TestBed.inject(Navigator), nav };
+    const events = new Subject<unknown>();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NavController, useValue: nav },
+        { provide: Router, useValue: { events } },
+      ],
+    });
+    return { navigator: TestBed.inject(Navigator), nav, events };
   }
 
   it('starts with the home screen as the only entry', () => {
@@ -46,5 +54,38 @@ describe('Navigator', () => {
       expect(n.history()).toEqual(after);
     }
     expect(nav.navigateRoot.mock.calls.every((call) => call[1]?.replaceUrl)).toBe(true);
+  });
+
+  it('ends a screen at the move that discards it, and never a screen that stays', () => {
+    const { navigator: n } = navigator();
+    const ended: string[] = [];
+    const screen = (name: string) => n.whenDiscarded(() => ended.push(name));
+
+    screen('home');
+    void n.go('quiz', true);
+    expect(ended).toEqual(['home']);
+    screen('quiz');
+    void n.go('game-over', true);
+    screen('game-over');
+    void n.go('leaderboard', false); // pushed over: the game-over screen lives on
+    screen('leaderboard');
+    expect(ended).toEqual(['home', 'quiz']);
+    void n.go('game-over', false);
+    expect(ended).toEqual(['home', 'quiz', 'leaderboard']);
+    void n.go('home', true);
+    expect(ended).toEqual(['home', 'quiz', 'leaderboard', 'game-over']);
+  });
+
+  it('follows a return made by the back key or the browser', () => {
+    const { navigator: n, events } = navigator();
+    const ended: string[] = [];
+    void n.go('game-over', true);
+    void n.go('leaderboard', false);
+    n.whenDiscarded(() => ended.push('leaderboard'));
+    events.next(new NavigationEnd(1, '/leaderboard', '/leaderboard'));
+    expect(n.history()).toEqual(['game-over', 'leaderboard']);
+    events.next(new NavigationEnd(2, '/game-over', '/game-over'));
+    expect(n.history()).toEqual(['game-over']);
+    expect(ended).toEqual(['leaderboard']);
   });
 });

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { CanActivateFn, Router } from '@angular/router';
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { CanActivateFn, NavigationEnd, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 export type ScreenPath = 'home' | 'quiz' | 'game-over' | 'leaderboard';
@@ -14,16 +14,36 @@ export class Navigator {
   private readonly nav = inject(NavController);
   /** Every run starts on the home screen (see `startsAtHome`). */
   private readonly entries: ScreenPath[] = ['home'];
+  /** What to end when the screen at each history position is discarded. */
+  private readonly onDiscard = new Map<number, (() => void)[]>();
+
+  constructor() {
+    // The phone's back key and the browser's back button return through the router alone;
+    // the history follows them here.
+    const events = inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationEnd) this.followed(event.urlAfterRedirects);
+    });
+    inject(DestroyRef).onDestroy(() => events.unsubscribe());
+  }
 
   /** The history from bottom to top. */
   history(): readonly ScreenPath[] {
     return this.entries;
   }
 
+  /**
+   * Runs `end` as soon as a move discards the screen now on top. The framework lets a discarded
+   * screen go only after its transition, and nothing of it may act in between.
+   */
+  whenDiscarded(end: () => void): void {
+    const top = this.entries.length - 1;
+    this.onDiscard.set(top, [...(this.onDiscard.get(top) ?? []), end]);
+  }
+
   go(path: ScreenPath, replace: boolean): Promise<boolean> {
     const url = `/${path}`;
     if (replace) {
-      this.entries.pop();
+      this.discardFrom(this.entries.length - 1);
       this.entries.push(path);
       // Only one entry ever lies below a replace's target, so a root move is the same thing;
       // replaceUrl keeps the browser's own back button from reviving discarded screens.
@@ -31,11 +51,29 @@ export class Navigator {
     }
     const at = this.entries.indexOf(path);
     if (at >= 0) {
-      this.entries.splice(at + 1);
+      this.discardFrom(at + 1);
       return this.nav.navigateBack(url);
     }
     this.entries.push(path);
     return this.nav.navigateForward(url);
+  }
+
+  private discardFrom(index: number): void {
+    while (this.entries.length > index) {
+      const at = this.entries.length - 1;
+      this.entries.pop();
+      const ends = this.onDiscard.get(at) ?? [];
+      this.onDiscard.delete(at);
+      for (const end of ends) end();
+    }
+  }
+
+  private followed(url: string): void {
+    const path = url.split(/[?#]/)[0].replace(/^\//, '') as ScreenPath;
+    if (this.entries[this.entries.length - 1] === path) return;
+    const at = this.entries.indexOf(path);
+    if (at >= 0) this.discardFrom(at + 1);
+    else this.entries.push(path);
   }
 }
 

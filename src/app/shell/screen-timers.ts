@@ -1,8 +1,9 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Navigator } from './navigator';
 
 /**
  * Timers owned by one screen: provide it in the screen's own providers, and every timer still
- * pending ends when the screen is discarded.
+ * pending ends when a move discards the screen (or, at the latest, when it is destroyed).
  */
 @Injectable()
 export class ScreenTimers {
@@ -12,6 +13,8 @@ export class ScreenTimers {
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.end());
+    const navigator: Partial<Navigator> | null = inject(Navigator, { optional: true });
+    navigator?.whenDiscarded?.(() => this.end());
   }
 
   /** One-shot delay; returns a handle for `cancel`. */
