@@ -1,5 +1,5 @@
 import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
-import { ConflictError, type Cell, type Row, type SelectSpec, type Store } from './store';
+import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
 
 /** An answer with a status and a message that is safe to show: never SQL, a stack or the key. */
@@ -98,11 +98,11 @@ function knownColumn(table: TableDef, name: string): ColumnDef {
 }
 
 // The app sends a handful of distinct conditions over and over; their checked form is kept.
-const specCache = new Map<string, SelectSpec>();
+const planCache = new Map<string, SelectPlan>();
 
-function querySpec(table: TableDef, condition: string): SelectSpec {
+function queryPlan(table: TableDef, condition: string): SelectPlan {
   const key = `${table.name}\u0000${condition}`;
-  const cached = specCache.get(key);
+  const cached = planCache.get(key);
   if (cached) return cached;
   const parsed = grammar(() => parseCondition(condition));
   const filters = parsed.filters.map((f) => {
@@ -113,10 +113,10 @@ function querySpec(table: TableDef, condition: string): SelectSpec {
     column: knownColumn(table, parsed.order.column).name,
     descending: parsed.order.descending,
   };
-  const spec: SelectSpec = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
-  if (specCache.size >= 1000) specCache.clear();
-  specCache.set(key, spec);
-  return spec;
+  const plan: SelectPlan = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
+  if (planCache.size >= 1000) planCache.clear();
+  planCache.set(key, plan);
+  return plan;
 }
 
 /** Runs one database API request; throws ApiError for every refusal, before anything is written. */
@@ -143,7 +143,7 @@ export async function handleDbRequest(
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
     if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
-    const rows = await store.select(querySpec(table, body.condition));
+    const rows = await store.select(queryPlan(table, body.condition));
     return { status: 200, data: rows };
   }
 

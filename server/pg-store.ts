@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
-import { ConflictError, type Cell, type Row, type SelectSpec, type Store } from './store';
+import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
 import { TABLE_NAMES, type TableName } from './tables';
 
 // Any fixed number shared by every instance: serialises migrations of concurrent starts.
@@ -86,8 +86,8 @@ export class PgStore implements Store {
     }
   }
 
-  async select(spec: SelectSpec): Promise<Row[]> {
-    const { text, params } = selectStatement(spec, dollar);
+  async select(plan: SelectPlan): Promise<Row[]> {
+    const { text, params } = selectStatement(plan, dollar);
     const { rows } = await this.pool.query<Row>(prepared(text, params));
     return rows;
   }

@@ -1,4 +1,4 @@
-import type { Cell, SelectSpec } from './store';
+import type { Cell, SelectPlan } from './store';
 import { TABLES, columnDef, type TableName } from './tables';
 
 /**
@@ -9,31 +9,31 @@ import { TABLES, columnDef, type TableName } from './tables';
 export const ARRIVAL = 'arrival';
 
 export function selectStatement(
-  spec: SelectSpec,
+  plan: SelectPlan,
   placeholder: (n: number) => string,
 ): { text: string; params: Cell[] } {
-  const table = TABLES[spec.table];
+  const table = TABLES[plan.table];
   const columns = table.columns.map((c) => c.name).join(', ');
   const params: Cell[] = [];
-  const where = spec.filters.map((f) => {
+  const where = plan.filters.map((f) => {
     const col = columnDef(table, f.column);
     if (!col) throw new Error(`column not allowed: ${f.column}`);
     params.push(f.value);
     return `${col.name} = ${placeholder(params.length)}`;
   });
   let order = 'seq ASC';
-  if (spec.order) {
-    const dir = spec.order.descending ? 'DESC' : 'ASC';
-    if (spec.order.column === ARRIVAL) {
+  if (plan.order) {
+    const dir = plan.order.descending ? 'DESC' : 'ASC';
+    if (plan.order.column === ARRIVAL) {
       order = `seq ${dir}`;
     } else {
-      const col = columnDef(table, spec.order.column);
-      if (!col) throw new Error(`column not allowed: ${spec.order.column}`);
+      const col = columnDef(table, plan.order.column);
+      if (!col) throw new Error(`column not allowed: ${plan.order.column}`);
       order = `${col.name} ${dir}, seq ASC`;
     }
   }
-  if (!Number.isInteger(spec.limit) || spec.limit < 0) throw new Error('bad limit');
-  params.push(spec.limit);
+  if (!Number.isInteger(plan.limit) || plan.limit < 0) throw new Error('bad limit');
+  params.push(plan.limit);
   const whereText = where.length ? ` WHERE ${where.join(' AND ')}` : '';
   return {
     text: `SELECT ${columns} FROM ${table.name}${whereText} ORDER BY ${order} LIMIT ${placeholder(params.length)}`,

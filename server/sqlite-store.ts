@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
-import { ConflictError, type Cell, type Row, type SelectSpec, type Store } from './store';
+import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
 import { TABLE_NAMES, type TableName } from './tables';
 
 interface PendingInsert {
@@ -107,8 +107,8 @@ export class SqliteStore implements Store {
    * changes: our own commits clear the cache, and data_version moves when another connection
    * (the admin command, another process) commits.
    */
-  async select(spec: SelectSpec): Promise<Row[]> {
-    const { text, params } = selectStatement(spec, qmark);
+  async select(plan: SelectPlan): Promise<Row[]> {
+    const { text, params } = selectStatement(plan, qmark);
     if (this.options.cacheReads === false) return this.read(text, params);
     const version = this.dataVersion.get() as number;
     if (version !== this.cacheVersion || this.cache.size >= 1000) {

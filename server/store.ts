@@ -4,7 +4,7 @@ export type Cell = string | number;
 export type Row = Record<string, Cell>;
 
 /** A parsed, allow-listed read; `column` names are checked against the table definitions. */
-export interface SelectSpec {
+export interface SelectPlan {
   table: TableName;
   filters: readonly { column: string; value: Cell }[];
   /** `arrival` orders by insertion; equal values of another column always keep arrival order. */
@@ -23,7 +23,7 @@ export class ConflictError extends Error {
 
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
-  select(spec: SelectSpec): Promise<Row[]>;
+  select(plan: SelectPlan): Promise<Row[]>;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
   /** Creates or replaces the single metadata row of an edition. */
