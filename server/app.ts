@@ -121,10 +121,10 @@ export async function buildServer(
     return reply.code(status).type('application/json').send({ error: message });
   });
 
+  // Only the database API is limited: a cold start of the app fetches dozens of static files,
+  // and a class behind one address would otherwise be refused its scripts and pictures.
   await app.register(rateLimit, {
-    global: true,
-    max: settings.rateLimitMax,
-    timeWindow: settings.rateLimitWindowMs,
+    global: false,
     errorResponseBuilder: () => ({ statusCode: 429, error: 'too many requests' }),
   });
 
@@ -142,6 +142,9 @@ export async function buildServer(
     '/',
     {
       schema: { body: dbRequestSchema },
+      config: {
+        rateLimit: { max: settings.rateLimitMax, timeWindow: settings.rateLimitWindowMs },
+      },
       // Before the body is read, so a caller without the key learns nothing about the API.
       onRequest: async (req) => {
         if (!keyMatches(expectedKey, req.headers['x-api-key']))

@@ -506,5 +506,32 @@ describe.each(ENGINES)('rate limit on %s', (engine) => {
         await db.dispose();
       }
     });
+
+    it('never limits static GETs, before or after the API is refused', async () => {
+      const db = await createTestDatabase(engine);
+      const svc = await startService(db, { RATE_LIMIT_MAX: '3' });
+      writeFileSync(join(svc.settings.appDir, 'main.js'), 'console.log(1);');
+      writeFileSync(join(svc.settings.filesDir, 'bank.json'), '{"data":[],"version":3}');
+      const paths = ['/', '/main.js', '/files/bank.json', '/leaderboard', '/api/privacy/kuvo/base'];
+      const getAll = async () => {
+        const statuses: number[] = [];
+        for (const path of [...paths, ...paths]) {
+          statuses.push((await fetch(new URL(path, svc.url))).status);
+        }
+        return statuses;
+      };
+      const expected = Array<number>(paths.length * 2).fill(200);
+      try {
+        expect(await getAll()).toEqual(expected);
+        const api: number[] = [];
+        for (let i = 0; i < 4; i++) api.push((await svc.post(metadataQuery(APP))).status);
+        expect(api).toEqual([200, 200, 200, 429]);
+        expect(await getAll()).toEqual(expected);
+        expect((await fetch(new URL('/assets/missing.png', svc.url))).status).toBe(404);
+      } finally {
+        await svc.close();
+        await db.dispose();
+      }
+    });
   });
 });

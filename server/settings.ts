@@ -129,7 +129,7 @@ export function describeSettings(s: Settings): string[] {
     `cors origins: ${s.corsOrigins.join(', ')}`,
     `app dir: ${s.appDir}`,
     `files dir: ${s.filesDir}`,
-    `rate limit: ${s.rateLimitMax} requests per ${s.rateLimitWindowMs / 1000} s per address`,
+    `rate limit: ${s.rateLimitMax} API requests per ${s.rateLimitWindowMs / 1000} s per address`,
   ];
 }
 
