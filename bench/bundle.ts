@@ -29,7 +29,9 @@ while (queue.length > 0) {
   if (!file.endsWith('.js')) continue;
   const code = readFileSync(join(dir, file), 'utf8');
   // Static imports only: dynamic import("./chunk") is a lazily loaded screen.
-  for (const m of code.matchAll(/(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g)) {
+  for (const m of code.matchAll(
+    /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+  )) {
     queue.push(m[1]);
   }
 }
@@ -45,7 +47,10 @@ const rows = [...seen].sort().map((file) => {
 });
 
 const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
-for (const row of rows) console.log(`${row.file.padEnd(32)} ${kb(row.raw).padStart(10)} ${kb(row.gzip).padStart(10)}`);
+for (const row of rows)
+  console.log(`${row.file.padEnd(32)} ${kb(row.raw).padStart(10)} ${kb(row.gzip).padStart(10)}`);
 console.log(`${'initial download'.padEnd(32)} ${kb(raw).padStart(10)} ${kb(gzip).padStart(10)}`);
 const goal = 150_000;
-console.log(`gzip goal ${kb(goal)}: ${gzip <= goal ? 'met' : 'MISSED'} (${((gzip / goal) * 100).toFixed(0)}% of it)`);
+console.log(
+  `gzip goal ${kb(goal)}: ${gzip <= goal ? 'met' : 'MISSED'} (${((gzip / goal) * 100).toFixed(0)}% of it)`,
+);

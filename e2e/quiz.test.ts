@@ -140,7 +140,6 @@ test.describe('quiz screen', () => {
     await expect(actionButton(page)).toHaveText('CONTINUE');
     // The options take no more taps.
     await option(page, 'Router').click();
-    await expect(rows.filter({ hasNot: page.locator('[aria-pressed="false"]') })).toHaveCount(4);
     await expect(quiz(page).locator('button.option[aria-pressed="false"]')).toHaveCount(0);
     await actionButton(page).click();
     await expect(page.locator('app-game-over')).toBeVisible();

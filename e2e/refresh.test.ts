@@ -5,7 +5,10 @@ import { OwnService, startOwnService } from './support/service';
 // Each test publishes for the edition, so each has a service and database of its own.
 let service: OwnService;
 test.beforeEach(async () => {
-  service = await startOwnService(8300 + test.info().parallelIndex);
+  // Ports above the shared service's, one per worker, so that runs side by side don't meet.
+  service = await startOwnService(
+    Number(process.env['E2E_PORT'] ?? 8199) + 101 + test.info().parallelIndex,
+  );
 });
 test.afterEach(async () => service.stop());
 

@@ -4,7 +4,8 @@ import { startsAtHome } from './shell/navigator';
 export const routes: Routes = [
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: '', redirectTo: 'home', pathMatch: 'full' },
-  { path: 'quiz',
+  {
+    path: 'quiz',
     loadComponent: () => import('./quiz/quiz.page').then((m) => m.QuizPage),
     canActivate: [startsAtHome],
   },

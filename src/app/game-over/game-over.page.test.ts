@@ -28,7 +28,13 @@ async function open(stored: Stored, options: { db?: FakeDb; setup?: object | und
   const navigator = new FakeNavigator();
   const backend = new MemoryState(stored);
   TestBed.configureTestingModule({
-    providers: resultsProviders({ db, alerts, navigator, state: backend, ...('setup' in options ? { setup: options.setup } : {}) }),
+    providers: resultsProviders({
+      db,
+      alerts,
+      navigator,
+      state: backend,
+      ...('setup' in options ? { setup: options.setup } : {}),
+    }),
   });
   const state = TestBed.inject(LocalState);
   await state.load();
@@ -46,7 +52,8 @@ async function settled(fixture: ComponentFixture<GameOverPage>): Promise<void> {
 function view(fixture: ComponentFixture<GameOverPage>) {
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
-  const words = (selector: string) => (root.querySelector(selector)?.textContent ?? '').replace(/[ \n]+/g, ' ').trim();
+  const words = (selector: string) =>
+    (root.querySelector(selector)?.textContent ?? '').replace(/[ \n]+/g, ' ').trim();
   return {
     title: words('.title'),
     // One word group per line of the card.
@@ -90,15 +97,26 @@ describe('GameOverPage before and without the setup file', () => {
     await TestBed.inject(LocalState).load();
     const fixture = TestBed.createComponent(GameOverPage);
     await settled(fixture);
-    expect(view(fixture)).toEqual({ title: 'QUIZ', card: 'Game Over Your Score 0 QUESTION', congrats: false, nickname: 'Nickname:\u00a0\u00a0' });
+    expect(view(fixture)).toEqual({
+      title: 'QUIZ',
+      card: 'Game Over Your Score 0 QUESTION',
+      congrats: false,
+      nickname: 'Nickname:\u00a0\u00a0',
+    });
 
     release();
     await settled(fixture);
-    expect(view(fixture)).toMatchObject({ title: 'NETWORKING QUIZ', card: 'Game Over Your Score 7 QUESTIONS' });
+    expect(view(fixture)).toMatchObject({
+      title: 'NETWORKING QUIZ',
+      card: 'Game Over Your Score 7 QUESTIONS',
+    });
   });
 
   it('keeps its initial state, stores and sends nothing, and its buttons still move', async () => {
-    const { fixture, page, db, state, navigator } = await open({ total: '5' }, { setup: undefined });
+    const { fixture, page, db, state, navigator } = await open(
+      { total: '5' },
+      { setup: undefined },
+    );
     expect(view(fixture)).toMatchObject({ title: 'QUIZ', card: 'Game Over Your Score 0 QUESTION' });
     expect(db.requests()).toEqual([]);
     expect(state.get('highscore')).toBeUndefined();
@@ -116,25 +134,72 @@ describe('GameOverPage before and without the setup file', () => {
 });
 
 describe('GameOverPage high score', () => {
-  const cases: { name: string; highscore?: string; total: string; stored: string; congrats: boolean; submitted: boolean }[] = [
+  const cases: {
+    name: string;
+    highscore?: string;
+    total: string;
+    stored: string;
+    congrats: boolean;
+    submitted: boolean;
+  }[] = [
     { name: 'first game', total: '12', stored: '12', congrats: false, submitted: true },
-    { name: 'first game after an empty key', highscore: '', total: '3', stored: '3', congrats: false, submitted: true },
-    { name: '12 then 13', highscore: '12', total: '13', stored: '13', congrats: true, submitted: true },
-    { name: '12 then 12', highscore: '12', total: '12', stored: '12', congrats: false, submitted: false },
-    { name: '12 then 9', highscore: '12', total: '9', stored: '12', congrats: false, submitted: false },
-    { name: '9 then 10 (numeric, not text order)', highscore: '9', total: '10', stored: '10', congrats: true, submitted: true },
+    {
+      name: 'first game after an empty key',
+      highscore: '',
+      total: '3',
+      stored: '3',
+      congrats: false,
+      submitted: true,
+    },
+    {
+      name: '12 then 13',
+      highscore: '12',
+      total: '13',
+      stored: '13',
+      congrats: true,
+      submitted: true,
+    },
+    {
+      name: '12 then 12',
+      highscore: '12',
+      total: '12',
+      stored: '12',
+      congrats: false,
+      submitted: false,
+    },
+    {
+      name: '12 then 9',
+      highscore: '12',
+      total: '9',
+      stored: '12',
+      congrats: false,
+      submitted: false,
+    },
+    {
+      name: '9 then 10 (numeric, not text order)',
+      highscore: '9',
+      total: '10',
+      stored: '10',
+      congrats: true,
+      submitted: true,
+    },
   ];
 
   it.each(cases)('$name', async ({ highscore, total, stored, congrats, submitted }) => {
     const db = serviceWith([]);
-    const { fixture, state } = await open({ nickname: 'Ann', total, ...(highscore === undefined ? {} : { highscore }) }, { db });
+    const { fixture, state } = await open(
+      { nickname: 'Ann', total, ...(highscore === undefined ? {} : { highscore }) },
+      { db },
+    );
 
     expect(state.get('highscore')).toBe(stored);
     expect(db.requests()).toEqual(submitted ? [submit(total, 'Ann')] : []);
     const label = Number(total) > 1 ? 'QUESTIONS' : 'QUESTION';
     expect(view(fixture)).toMatchObject({
       congrats,
-      card: congrats ? `Congrats Your New High Score ${total} ${label}` : `Game Over Your Score ${total} ${label}`,
+      card: congrats
+        ? `Congrats Your New High Score ${total} ${label}`
+        : `Game Over Your Score ${total} ${label}`,
     });
   });
 
@@ -142,7 +207,10 @@ describe('GameOverPage high score', () => {
     { total: '1', card: 'Game Over Your Score 1 QUESTION' },
     { total: '2', card: 'Game Over Your Score 2 QUESTIONS' },
   ])('reads "$card" for a score of $total', async ({ total, card }) => {
-    const { fixture } = await open({ nickname: 'Ann', highscore: '50', total }, { db: serviceWith([]) });
+    const { fixture } = await open(
+      { nickname: 'Ann', highscore: '50', total },
+      { db: serviceWith([]) },
+    );
     expect(view(fixture).card).toBe(card);
   });
 
@@ -155,22 +223,35 @@ describe('GameOverPage high score', () => {
   });
 
   it('shows the title, the nickname after two non-breaking spaces, and colours the plain card', async () => {
-    const { fixture } = await open({ nickname: 'Ann', highscore: '5', total: '4' }, { db: serviceWith([]) });
+    const { fixture } = await open(
+      { nickname: 'Ann', highscore: '5', total: '4' },
+      { db: serviceWith([]) },
+    );
     expect(view(fixture).title).toBe('NETWORKING QUIZ');
     expect(view(fixture).nickname).toBe('Nickname:\u00a0\u00a0Ann');
-    const score = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.card .score')!;
+    const score = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      '.card .score',
+    )!;
     expect(score.style.color).toBe('rgb(71, 157, 176)');
   });
 
   it('shows a nickname as text, never as markup', async () => {
-    const { fixture } = await open({ nickname: '<b>bold</b>', highscore: '5', total: '4' }, { db: serviceWith([]) });
+    const { fixture } = await open(
+      { nickname: '<b>bold</b>', highscore: '5', total: '4' },
+      { db: serviceWith([]) },
+    );
     const row = (fixture.nativeElement as HTMLElement).querySelector('.nickname .name')!;
     expect(row.querySelector('b')).toBeNull();
     expect(row.textContent).toContain('<b>bold</b>');
   });
 
   it('PLAY AGAIN replaces by a quiz and leaves the cap alone; LEADERBOARD pushes; BACK goes home', async () => {
-    const { page, navigator, state } = await open({ nickname: 'Ann', highscore: '5', total: '4', capLimit: '20' });
+    const { page, navigator, state } = await open({
+      nickname: 'Ann',
+      highscore: '5',
+      total: '4',
+      capLimit: '20',
+    });
     page.play();
     page.leaderboard();
     page.back();
@@ -220,7 +301,10 @@ describe('GameOverPage generated nickname', () => {
 
   it('a later screen that finds the upper-case form keeps it and does not register it again', async () => {
     const db = serviceWith([]);
-    const { fixture } = await open({ nickname: 'USER-ZZXJYLS', highscore: '9', total: '2' }, { db });
+    const { fixture } = await open(
+      { nickname: 'USER-ZZXJYLS', highscore: '9', total: '2' },
+      { db },
+    );
     expect(view(fixture).nickname).toBe('Nickname:\u00a0\u00a0USER-ZZXJYLS');
     expect(db.requests()).toEqual([]);
   });
@@ -232,7 +316,13 @@ describe('GameOverPage nickname dialog', () => {
     await page.edit();
     expect(alerts.last()).toMatchObject({
       header: 'Enter Your Nickname',
-      inputs: [{ type: 'text', placeholder: 'Nickname (max 12 characters)', attributes: { maxlength: 12 } }],
+      inputs: [
+        {
+          type: 'text',
+          placeholder: 'Nickname (max 12 characters)',
+          attributes: { maxlength: 12 },
+        },
+      ],
       buttons: [{ text: 'Ok' }],
     });
     expect(alerts.last()?.buttons).toHaveLength(1);
@@ -281,7 +371,10 @@ describe('GameOverPage nickname dialog', () => {
 
   it.each(entries)('$name', async ({ entry, taken, requests, shown, alert }) => {
     const db = serviceWith(taken);
-    const { fixture, page, alerts, state } = await open({ nickname: 'Ann', highscore: '9', total: '4' }, { db });
+    const { fixture, page, alerts, state } = await open(
+      { nickname: 'Ann', highscore: '9', total: '4' },
+      { db },
+    );
     await page.edit();
     await alerts.ok(entry);
 
@@ -289,12 +382,17 @@ describe('GameOverPage nickname dialog', () => {
     expect(page.nickName()).toBe(shown);
     expect(state.get('nickname')).toBe(shown);
     expect(view(fixture).nickname).toBe(`Nickname:\u00a0\u00a0${shown}`);
-    expect(alerts.shown.slice(1)).toEqual(alert ? [{ header: 'Error', message: alert, buttons: ['Ok'] }] : []);
+    expect(alerts.shown.slice(1)).toEqual(
+      alert ? [{ header: 'Error', message: alert, buttons: ['Ok'] }] : [],
+    );
   });
 
   it('sends a name with quotes inside literals with each quote doubled', async () => {
     const db = serviceWith([]);
-    const { page, alerts, state } = await open({ nickname: 'Ann', highscore: '9', total: '4' }, { db });
+    const { page, alerts, state } = await open(
+      { nickname: 'Ann', highscore: '9', total: '4' },
+      { db },
+    );
     await page.edit();
     await alerts.ok("O'Neil's");
     const [query, insert, score] = db.requests();
@@ -306,7 +404,10 @@ describe('GameOverPage nickname dialog', () => {
 
   it('a change after a game below the high score submits that lower score', async () => {
     const db = serviceWith([]);
-    const { page, alerts, state } = await open({ nickname: 'Ann', highscore: '12', total: '9' }, { db });
+    const { page, alerts, state } = await open(
+      { nickname: 'Ann', highscore: '12', total: '9' },
+      { db },
+    );
     expect(db.requests()).toEqual([]);
     await page.edit();
     await alerts.ok('Newbie');
@@ -316,7 +417,10 @@ describe('GameOverPage nickname dialog', () => {
 
   it('two overlapping changes each run their own steps; the one that completes last decides', async () => {
     const db = new FakeDb();
-    const { page, alerts, state } = await open({ nickname: 'Ann', highscore: '9', total: '4' }, { db });
+    const { page, alerts, state } = await open(
+      { nickname: 'Ann', highscore: '9', total: '4' },
+      { db },
+    );
     await page.edit();
     await alerts.ok('Alpha');
     await page.edit();
@@ -340,7 +444,10 @@ describe('GameOverPage nickname dialog', () => {
 
   it('finishes a change after the screen has been left: stores the name and submits the score', async () => {
     const db = new FakeDb();
-    const { fixture, page, alerts, state } = await open({ nickname: 'Ann', highscore: '9', total: '4' }, { db });
+    const { fixture, page, alerts, state } = await open(
+      { nickname: 'Ann', highscore: '9', total: '4' },
+      { db },
+    );
     await page.edit();
     await alerts.ok('Leaver');
     fixture.destroy();
@@ -352,7 +459,10 @@ describe('GameOverPage nickname dialog', () => {
 
   it('shows the taken-name alert even after the screen has been left', async () => {
     const db = new FakeDb();
-    const { fixture, page, alerts } = await open({ nickname: 'Ann', highscore: '9', total: '4' }, { db });
+    const { fixture, page, alerts } = await open(
+      { nickname: 'Ann', highscore: '9', total: '4' },
+      { db },
+    );
     await page.edit();
     await alerts.ok('Taken');
     fixture.destroy();
@@ -369,32 +479,48 @@ describe('GameOverPage without network', () => {
     ['data that is not a list', { data: 'nope' }],
   ];
 
-  it.each(silences)('first screen, lookup gets %s: nothing shown, name stays unregistered, the score still goes out', async (_, answer) => {
-    const db = new FakeDb();
-    const { alerts, state, page } = await open({ total: '6' }, { db });
-    await db.find(lookup(GENERATED)).answer(answer as undefined);
-    await db.find(submit('6', GENERATED)).answer(undefined);
-    expect(alerts.shown).toEqual([]);
-    expect(state.get('nickname')).toBe(GENERATED.toUpperCase());
-    expect(page.nickName()).toBe(GENERATED);
-    expect(state.get('highscore')).toBe('6');
-    expect(db.requests()).toHaveLength(2);
-  });
+  it.each(silences)(
+    'first screen, lookup gets %s: nothing shown, name stays unregistered, the score still goes out',
+    async (_, answer) => {
+      const db = new FakeDb();
+      const { alerts, state, page } = await open({ total: '6' }, { db });
+      await db.find(lookup(GENERATED)).answer(answer as undefined);
+      await db.find(submit('6', GENERATED)).answer(undefined);
+      expect(alerts.shown).toEqual([]);
+      expect(state.get('nickname')).toBe(GENERATED.toUpperCase());
+      expect(page.nickName()).toBe(GENERATED);
+      expect(state.get('highscore')).toBe('6');
+      expect(db.requests()).toHaveLength(2);
+    },
+  );
 
-  it.each(silences)('dialog, lookup gets %s: the "could not check" alert, and nothing changes', async (_, answer) => {
-    const db = new FakeDb();
-    const { page, alerts, state } = await open({ nickname: 'Ann', highscore: '9', total: '4' }, { db });
-    await page.edit();
-    await alerts.ok('Offline');
-    await db.find(lookup('Offline')).answer(answer as undefined);
-    expect(alerts.last()).toEqual({ header: 'Error', message: NICKNAME_UNCHECKED, buttons: ['Ok'] });
-    expect([page.nickName(), state.get('nickname')]).toEqual(['Ann', 'Ann']);
-    expect(db.requests()).toEqual([lookup('Offline')]);
-  });
+  it.each(silences)(
+    'dialog, lookup gets %s: the "could not check" alert, and nothing changes',
+    async (_, answer) => {
+      const db = new FakeDb();
+      const { page, alerts, state } = await open(
+        { nickname: 'Ann', highscore: '9', total: '4' },
+        { db },
+      );
+      await page.edit();
+      await alerts.ok('Offline');
+      await db.find(lookup('Offline')).answer(answer as undefined);
+      expect(alerts.last()).toEqual({
+        header: 'Error',
+        message: NICKNAME_UNCHECKED,
+        buttons: ['Ok'],
+      });
+      expect([page.nickName(), state.get('nickname')]).toEqual(['Ann', 'Ann']);
+      expect(db.requests()).toEqual([lookup('Offline')]);
+    },
+  );
 
   it('a registration without answer still adopts the name and submits the score', async () => {
     const db = new FakeDb();
-    const { page, alerts, state } = await open({ nickname: 'Ann', highscore: '9', total: '4' }, { db });
+    const { page, alerts, state } = await open(
+      { nickname: 'Ann', highscore: '9', total: '4' },
+      { db },
+    );
     await page.edit();
     await alerts.ok('Lonely');
     await db.find(lookup('Lonely')).answer({ data: [] });
@@ -414,7 +540,10 @@ describe('GameOverPage without network', () => {
 
   it('a submission without answer is not noticed: the high score is kept and nothing is shown', async () => {
     const db = new FakeDb();
-    const { alerts, state, fixture } = await open({ nickname: 'Ann', highscore: '9', total: '11' }, { db });
+    const { alerts, state, fixture } = await open(
+      { nickname: 'Ann', highscore: '9', total: '11' },
+      { db },
+    );
     await db.find(submit('11', 'Ann')).answer(undefined);
     expect(state.get('highscore')).toBe('11');
     expect(alerts.shown).toEqual([]);

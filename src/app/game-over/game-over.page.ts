@@ -123,7 +123,12 @@ export class GameOverPage {
   /** Submits this game's score under the current nickname; the outcome is not examined. */
   async setHighScore(): Promise<void> {
     await this.db.core(
-      leaderboardInsert(this.rowKeys.next(), this.total(), this.nickName(), this.config().appId ?? ''),
+      leaderboardInsert(
+        this.rowKeys.next(),
+        this.total(),
+        this.nickName(),
+        this.config().appId ?? '',
+      ),
     );
   }
 

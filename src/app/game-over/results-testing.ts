@@ -58,7 +58,10 @@ export class FakeDb {
   /** The first call sent with this request. */
   find(request: DbApiRequest): Pending {
     const call = this.calls.find((c) => JSON.stringify(c.request) === JSON.stringify(request));
-    if (!call) throw new Error(`No request ${JSON.stringify(request)} among ${JSON.stringify(this.requests())}`);
+    if (!call)
+      throw new Error(
+        `No request ${JSON.stringify(request)} among ${JSON.stringify(this.requests())}`,
+      );
     return call;
   }
 }
@@ -77,7 +80,9 @@ export class FakeAlerts {
 
   /** Presses "Ok" on the last alert, as a player would after typing `entry`. */
   async ok(entry: string): Promise<void> {
-    const button = this.last()?.buttons?.find((b): b is AlertButton => typeof b !== 'string' && b.text === 'Ok');
+    const button = this.last()?.buttons?.find(
+      (b): b is AlertButton => typeof b !== 'string' && b.text === 'Ok',
+    );
     if (!button?.handler) throw new Error('The last alert has no "Ok" handler');
     await button.handler({ nickname: entry });
     await flush();

@@ -15,7 +15,10 @@ export type HighScoreStep = 'first' | 'beaten' | 'none';
  * What the high-score step does with this game's score. Comparisons are numeric, so 10 beats 9;
  * a score that is not a number (the key was missing) is never stored or submitted.
  */
-export function highScoreStep(total: string | undefined, highScore: string | undefined): HighScoreStep {
+export function highScoreStep(
+  total: string | undefined,
+  highScore: string | undefined,
+): HighScoreStep {
   const score = readCount(total);
   if (Number.isNaN(score)) return 'none';
   if (highScore === undefined || highScore === '') return 'first';

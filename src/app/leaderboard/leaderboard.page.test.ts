@@ -1,13 +1,23 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { leaderboardQuery } from '../../http/requests';
-import { APP_ID, FakeDb, FakeNavigator, flush, resultsProviders } from '../game-over/results-testing';
+import {
+  APP_ID,
+  FakeDb,
+  FakeNavigator,
+  flush,
+  resultsProviders,
+} from '../game-over/results-testing';
 import { LeaderboardPage } from './leaderboard.page';
 
 async function open(options: { setup?: object | undefined } = {}) {
   const db = new FakeDb();
   const navigator = new FakeNavigator();
   TestBed.configureTestingModule({
-    providers: resultsProviders({ db, navigator, ...('setup' in options ? { setup: options.setup } : {}) }),
+    providers: resultsProviders({
+      db,
+      navigator,
+      ...('setup' in options ? { setup: options.setup } : {}),
+    }),
   });
   const fixture = TestBed.createComponent(LeaderboardPage);
   fixture.detectChanges();
@@ -35,17 +45,31 @@ function view(fixture: ComponentFixture<LeaderboardPage>) {
   };
 }
 
-const MEDALS = ['assets/img/gold-medal.png', 'assets/img/silver-medal.png', 'assets/img/bronze-medal.png'];
+const MEDALS = [
+  'assets/img/gold-medal.png',
+  'assets/img/silver-medal.png',
+  'assets/img/bronze-medal.png',
+];
 
 function rows(count: number) {
-  return Array.from({ length: count }, (_, i) => ({ RowKey: `k${i}`, score: String(40 - i), nickname: `Player ${i + 1}`, appid: APP_ID }));
+  return Array.from({ length: count }, (_, i) => ({
+    RowKey: `k${i}`,
+    score: String(40 - i),
+    nickname: `Player ${i + 1}`,
+    appid: APP_ID,
+  }));
 }
 
 describe('LeaderboardPage', () => {
   it('shows the spinner from creation until the answer, after sending the top-20 query for this edition', async () => {
     const { fixture, db } = await open();
     expect(db.requests()).toEqual([leaderboardQuery(APP_ID)]);
-    expect(view(fixture)).toMatchObject({ spinner: true, panel: false, title: 'LEADERBOARD', trophy: 'assets/img/leaderboard.png' });
+    expect(view(fixture)).toMatchObject({
+      spinner: true,
+      panel: false,
+      title: 'LEADERBOARD',
+      trophy: 'assets/img/leaderboard.png',
+    });
 
     await db.calls[0].answer({ data: rows(1) });
     expect(view(fixture)).toMatchObject({ spinner: false, panel: true });
@@ -56,15 +80,23 @@ describe('LeaderboardPage', () => {
     { count: 2, shown: 2 },
     { count: 20, shown: 20 },
     { count: 23, shown: 20 },
-  ])('$count rows in the answer: $shown lines with positions and medals on the first three', async ({ count, shown }) => {
-    const { fixture, db } = await open();
-    await db.calls[0].answer({ data: rows(count) });
+  ])(
+    '$count rows in the answer: $shown lines with positions and medals on the first three',
+    async ({ count, shown }) => {
+      const { fixture, db } = await open();
+      await db.calls[0].answer({ data: rows(count) });
 
-    const expected = rows(count)
-      .slice(0, shown)
-      .map((row, i) => ({ position: String(i + 1), medal: MEDALS[i] ?? null, nickname: row.nickname, score: row.score }));
-    expect(view(fixture)).toMatchObject({ spinner: false, panel: shown > 0, rows: expected });
-  });
+      const expected = rows(count)
+        .slice(0, shown)
+        .map((row, i) => ({
+          position: String(i + 1),
+          medal: MEDALS[i] ?? null,
+          nickname: row.nickname,
+          score: row.score,
+        }));
+      expect(view(fixture)).toMatchObject({ spinner: false, panel: shown > 0, rows: expected });
+    },
+  );
 
   it('keeps the order of the answer, giving equal scores consecutive positions', async () => {
     const { fixture, db } = await open();
@@ -100,7 +132,12 @@ describe('LeaderboardPage', () => {
   ])('%s: the spinner ends and only the picture and title remain', async (_, answer) => {
     const { fixture, db } = await open();
     await db.calls[0].answer(answer as undefined);
-    expect(view(fixture)).toMatchObject({ spinner: false, panel: false, rows: [], title: 'LEADERBOARD' });
+    expect(view(fixture)).toMatchObject({
+      spinner: false,
+      panel: false,
+      rows: [],
+      title: 'LEADERBOARD',
+    });
   });
 
   it('without the setup file sends no query and keeps the spinner; BACK still returns', async () => {
