@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { numericVersion } from '../src/app/questions/question-file';
 import { textProblem } from './api';
 import { openStore } from './open-store';
 import { checkQuestionFile, formatFinding } from './question-check';
@@ -49,14 +50,27 @@ function readFile(path: string | undefined): Buffer {
   }
 }
 
-/** Prints the findings; true when the file may be published. */
-function report(bytes: Buffer, io: AdminIo): boolean {
+/** Prints the findings; `ok` when the file may be published. */
+function report(bytes: Buffer, io: AdminIo): { ok: boolean; version: unknown } {
   const result = checkQuestionFile(bytes);
   for (const f of result.findings) (f.level === 'error' ? io.err : io.out)(formatFinding(f));
   const errors = result.findings.filter((f) => f.level === 'error').length;
   const warnings = result.findings.length - errors;
   io.out(`${result.records} records, ${errors} errors, ${warnings} warnings`);
-  return result.usable && errors === 0;
+  return { ok: result.usable && errors === 0, version: result.version };
+}
+
+/**
+ * Devices decide whether a downloaded file replaces their bank by the file's own "version", not
+ * by the metadata row's; a mismatch means the operator's --version is not what takes effect.
+ */
+function versionMismatch(fileVersion: unknown, version: number): string | undefined {
+  if (numericVersion(fileVersion) === version) return undefined;
+  const stated =
+    fileVersion === undefined
+      ? 'the file has no "version"'
+      : `the file's "version" is ${JSON.stringify(fileVersion)}`;
+  return `warning: ${stated} but --version is ${version}; devices compare the file's version`;
 }
 
 /** A name made only of safe characters: the edition, the version and the content's hash. */
@@ -88,7 +102,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     });
 
     if (command === 'validate') {
-      return report(readFile(positionals[0]), io) ? 0 : 1;
+      return report(readFile(positionals[0]), io).ok ? 0 : 1;
     }
     if (command !== 'publish' && command !== 'reports' && command !== 'leaderboard') {
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
@@ -100,10 +114,13 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (command === 'publish') {
       const version = wholeNumber('version', values.version);
       const bytes = readFile(positionals[0]);
-      if (!report(bytes, io)) {
+      const checked = report(bytes, io);
+      if (!checked.ok) {
         io.err('not published: fix the errors above first');
         return 1;
       }
+      const mismatch = versionMismatch(checked.version, version);
+      if (mismatch) io.err(mismatch);
       const name = publishedName(app, version, bytes);
       mkdirSync(settings.filesDir, { recursive: true });
       const target = join(settings.filesDir, name);

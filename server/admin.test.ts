@@ -203,7 +203,7 @@ describe.each(ENGINES)('admin on %s', (engine) => {
     it('publish creates, then updates, the single metadata row; the file is served under /files/', async () => {
       const first = questionFile([record()], { version: 4 });
       const r1 = await admin(['publish', '--app', 'pub.app', '--version', '4', first], env);
-      expect(r1.code).toBe(0);
+      expect(r1).toMatchObject({ code: 0, err: '' });
       let rows = (await svc.post(metadataQuery('pub.app'))).json['data'] as {
         version: number;
         json_url: string;
@@ -244,6 +244,38 @@ describe.each(ENGINES)('admin on %s', (engine) => {
       expect(await svc.db.snapshot()).toEqual(before);
       expect(readdirSync(svc.settings.filesDir)).toEqual(files);
     });
+
+    it.each([
+      [
+        3,
+        4,
+        `warning: the file's "version" is 3 but --version is 4; devices compare the file's version`,
+      ],
+      [
+        undefined,
+        4,
+        `warning: the file has no "version" but --version is 4; devices compare the file's version`,
+      ],
+      [
+        '4x',
+        4,
+        `warning: the file's "version" is "4x" but --version is 4; devices compare the file's version`,
+      ],
+      [8, 8, undefined],
+      ['9', 9, undefined],
+    ])(
+      'publish of a file whose "version" is %j with --version %i warns %j, and publishes',
+      async (fileVersion, version, warning) => {
+        const app = `ver-${String(fileVersion)}.app`;
+        const path = questionFile([record()], { version: fileVersion });
+        const r = await admin(['publish', '--app', app, '--version', String(version), path], env);
+        expect(r.code).toBe(0);
+        const mismatch = r.err.split('\n').filter((l) => l.includes('devices compare'));
+        expect(mismatch).toEqual(warning === undefined ? [] : [warning]);
+        const rows = (await svc.post(metadataQuery(app))).json['data'] as { version: number }[];
+        expect(rows.map((row) => row.version)).toEqual([version]);
+      },
+    );
 
     it('publish names the file itself, whatever the edition id holds', async () => {
       const before = new Set(readdirSync(svc.settings.filesDir));
