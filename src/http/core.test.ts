@@ -45,6 +45,18 @@ describe('dbApiCore', () => {
     expect(log.log.mock.invocationCallOrder[0]).toBeLessThan(log.error.mock.invocationCallOrder[0]);
   });
 
+  it('a 502 whose body cannot be read logs the read error, then still the status', async () => {
+    const body = new ReadableStream({
+      start(controller) {
+        controller.error(new Error('connection reset'));
+      },
+    });
+    const { deps, log } = setup(async () => new Response(body, { status: 502 }));
+    await expect(dbApiCore(deps, leaderboardQuery('kuvo'))).resolves.toBeUndefined();
+    expect(log.error.mock.calls).toEqual([['connection reset'], ['Response status: 502']]);
+    expect(log.log).not.toHaveBeenCalled();
+  });
+
   it.each([300, 302, 500])('status %i is a failure', async (status) => {
     const { deps, log } = setup(async () => new Response('{"data":[]}', { status }));
     expect(await dbApiCore(deps, leaderboardQuery('kuvo'))).toBeUndefined();

@@ -32,12 +32,17 @@ export async function dbApiCore(
     deps.log.error(message(err));
     return undefined;
   }
-  try {
-    if (response.status < 200 || response.status > 299) {
+  if (response.status < 200 || response.status > 299) {
+    // A body that cannot be read must not cost the status line, which is what the logs are read for.
+    try {
       deps.log.log(await response.text());
-      deps.log.error('Response status: ' + response.status);
-      return undefined;
+    } catch (err) {
+      deps.log.error(message(err));
     }
+    deps.log.error('Response status: ' + response.status);
+    return undefined;
+  }
+  try {
     return JSON.parse(await response.text()) as DbApiResponse;
   } catch (err) {
     deps.log.error(message(err));
