@@ -48,6 +48,7 @@ describe('RowKeys', () => {
     expect(a.startsWith('1700000000000')).toBe(true);
     expect(b.startsWith('1700000000000')).toBe(true);
     expect(a).not.toBe(b);
-    expect(a).toBe('1700000000000' + (1.111).toString(36).slice(4));
+    expect(a).toBe('1700000000000utdjanm6');
+    expect(b).toBe('1700000000000pcdtnwjm');
   });
 });

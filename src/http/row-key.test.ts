@@ -4,13 +4,15 @@ import { generatedNicknameSuffix, rowKey } from './row-key';
 const NOW = 1_719_323_107_123;
 
 describe('rowKey', () => {
-  it('is the decimal time followed by base-36 characters', () => {
-    const key = rowKey(NOW, 0.123456789);
-    expect(key.startsWith(String(NOW))).toBe(true);
-    const tail = key.slice(String(NOW).length);
-    expect(tail).toMatch(/^[0-9a-z]{6,10}$/);
-    // The tail is what follows "1." and two fraction digits of 1 + r in base 36.
-    expect(tail).toBe((1.123456789).toString(36).slice(4));
+  // Expected keys worked out once from the base-36 expansion of 1 + r ("1." and two digits dropped).
+  it.each([
+    [NOW, 0.123456789, '1719323107123zzzxjyls'],
+    [NOW, 0.7331, '17193231071233ihmirzr'],
+    [NOW + 0.6, 0.111, '1719323107123utdjanm6'],
+  ])('at %d with a draw of %d is %s', (now, r, expected) => {
+    const key = rowKey(now, r);
+    expect(key).toBe(expected);
+    expect(key.slice(String(NOW).length)).toMatch(/^[0-9a-z]{6,10}$/);
   });
 
   it('two keys in one millisecond share the time digits and differ in the random part', () => {
@@ -26,9 +28,12 @@ describe('rowKey', () => {
 });
 
 describe('generatedNicknameSuffix', () => {
-  it('drops one more character than a row key and is upper case', () => {
-    const r = 0.7331;
-    expect(generatedNicknameSuffix(r)).toBe((1 + r).toString(36).slice(5).toUpperCase());
-    expect(generatedNicknameSuffix(r)).toMatch(/^[0-9A-Z]+$/);
+  // One character more is dropped than for a row key, and the rest is upper case.
+  it.each([
+    [0.7331, 'IHMIRZR'],
+    [0.123456789, 'ZZXJYLS'],
+    [0.999, 'CDTNWJM'],
+  ])('for a draw of %d is %s', (r, expected) => {
+    expect(generatedNicknameSuffix(r)).toBe(expected);
   });
 });
