@@ -1,5 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { history, openApp, shot, stored } from './support/app';
+import { nothingPublished } from './support/banks';
 
 interface Question {
   id: string;
@@ -42,14 +43,7 @@ function asRecord(q: Question): Record<string, string> {
 async function startWith(page: Page, bank: Question[]): Promise<void> {
   const db = JSON.stringify({ quizes: bank.map(asRecord), version: 99, last_sync: 0 });
   await page.addInitScript((text) => localStorage.setItem('CapacitorStorage.db', text), db);
-  await page.route('**/*', async (route) => {
-    const request = route.request();
-    if (request.method() === 'POST' && request.postData()?.includes('"metadata"')) {
-      await route.fulfill({ json: { data: [] } });
-      return;
-    }
-    await route.fallback();
-  });
+  await nothingPublished(page);
   await page.clock.install();
   await openApp(page);
   await expect(page.locator('app-home .edition')).toHaveText('NETWORKING');

@@ -2,6 +2,7 @@ import { Page, expect, test } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { openApp } from './support/app';
+import { nothingPublished } from './support/banks';
 
 /** One question with an id of this run's own, so rows of other runs can't be mistaken for it. */
 function bankWith(id: string): string {
@@ -34,15 +35,7 @@ async function openQuiz(page: Page, id: string): Promise<void> {
     (text) => localStorage.setItem('CapacitorStorage.db', text),
     bankWith(id),
   );
-  // No published bank reaches this run's home screen, whatever other tests publish meanwhile.
-  await page.route('**/*', async (route) => {
-    const request = route.request();
-    if (request.method() === 'POST' && request.postData()?.includes('"metadata"')) {
-      await route.fulfill({ json: { data: [] } });
-      return;
-    }
-    await route.fallback();
-  });
+  await nothingPublished(page);
   await openApp(page);
   await expect(page.locator('app-home .edition')).toHaveText('NETWORKING');
   await page.getByRole('button', { name: 'PLAY NOW' }).click();

@@ -1,6 +1,7 @@
 import { APIRequestContext, Page, TestInfo, expect, test } from '@playwright/test';
 import { DEV_DB_API_KEY } from '../src/app/platform/settings';
 import { history, openApp, shot, stored, tap } from './support/app';
+import { nothingPublished } from './support/banks';
 
 // Every test here works on its own device (browser context) against the one shared service, so
 // each one asserts on rows under nicknames that only it uses.
@@ -42,14 +43,7 @@ async function device(page: Page): Promise<Sent[]> {
     if (localStorage.getItem('CapacitorStorage.db') === null)
       localStorage.setItem('CapacitorStorage.db', db);
   }, bank(BANK_SIZE));
-  await page.route('**/*', async (route) => {
-    const request = route.request();
-    if (request.method() !== 'POST') return route.fallback();
-    const body = request.postDataJSON() as Sent;
-    sent.push(body);
-    if (body.table === 'metadata') return route.fulfill({ json: { data: [] } });
-    return route.fallback();
-  });
+  await nothingPublished(page, (body) => sent.push(body as unknown as Sent));
   await openApp(page);
   await page.clock.runFor(2500); // the splash
   return sent;

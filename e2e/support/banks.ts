@@ -40,3 +40,22 @@ export const ONE_QUESTION: Question[] = [
     correct: '1',
   },
 ];
+
+/**
+ * Answers the home screen's look-up of a published bank with "none", so that a stored test bank
+ * stays whatever the service holds; every other request reaches the service. `seen` gets the body
+ * of each database API request the app sends.
+ */
+export async function nothingPublished(
+  page: Page,
+  seen?: (body: Record<string, unknown>) => void,
+): Promise<void> {
+  await page.route('**/*', async (route) => {
+    const request = route.request();
+    if (request.method() !== 'POST') return route.fallback();
+    const body = request.postDataJSON() as Record<string, unknown>;
+    seen?.(body);
+    if (body['table'] === 'metadata') return route.fulfill({ json: { data: [] } });
+    return route.fallback();
+  });
+}
