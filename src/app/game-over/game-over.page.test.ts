@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../http/requests';
+import { MemoryBackend } from '../../testing/fakes';
 import { FETCH } from '../platform/fetch';
 import { LocalState, StateKey } from '../state/local-state';
 import { GameOverPage, NICKNAME_TAKEN, NICKNAME_UNCHECKED } from './game-over.page';
@@ -10,7 +11,6 @@ import {
   FakeNavigator,
   GENERATED,
   KEY,
-  MemoryState,
   SETUP,
   flush,
   resultsProviders,
@@ -26,7 +26,7 @@ async function open(stored: Stored, options: { db?: FakeDb; setup?: object | und
   const db = options.db ?? new FakeDb();
   const alerts = new FakeAlerts();
   const navigator = new FakeNavigator();
-  const backend = new MemoryState(stored);
+  const backend = new MemoryBackend(stored);
   TestBed.configureTestingModule({
     providers: resultsProviders({
       db,
@@ -84,7 +84,7 @@ describe('GameOverPage before and without the setup file', () => {
     const db = new FakeDb();
     TestBed.configureTestingModule({
       providers: [
-        ...resultsProviders({ db, state: new MemoryState({ total: '7', nickname: 'Ann' }) }),
+        ...resultsProviders({ db, state: new MemoryBackend({ total: '7', nickname: 'Ann' }) }),
         {
           provide: FETCH,
           useValue: async () => {

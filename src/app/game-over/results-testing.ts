@@ -10,7 +10,8 @@ import { FETCH } from '../platform/fetch';
 import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random';
 import { Navigator, ScreenPath } from '../shell/navigator';
-import { STATE_BACKEND, StateBackend, StateKey } from '../state/local-state';
+import { STATE_BACKEND } from '../state/local-state';
+import { MemoryBackend, fakeFetch } from '../../testing/fakes';
 
 // Shared fakes for the results screens' tests: the network edge, clock, randomness and dialogs.
 
@@ -89,26 +90,6 @@ export class FakeAlerts {
   }
 }
 
-export class MemoryState implements StateBackend {
-  readonly data = new Map<StateKey, string>();
-
-  constructor(initial: Partial<Record<StateKey, string>> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.data.set(key as StateKey, value);
-  }
-
-  async get(key: StateKey): Promise<string | null> {
-    return this.data.get(key) ?? null;
-  }
-
-  async set(key: StateKey, value: string): Promise<void> {
-    this.data.set(key, value);
-  }
-
-  async remove(key: StateKey): Promise<void> {
-    this.data.delete(key);
-  }
-}
-
 export class FakeNavigator {
   readonly moves: [ScreenPath, boolean][] = [];
 
@@ -118,24 +99,24 @@ export class FakeNavigator {
   }
 }
 
-/** A network edge that serves the setup file (or fails to, when `setup` is undefined). */
-export function setupFetch(setup: object | undefined) {
-  return async (input: string): Promise<Response> => {
-    if (input === SETUP_FILE && setup) return new Response(JSON.stringify(setup), { status: 200 });
-    throw new TypeError('Failed to fetch');
-  };
-}
-
 export function resultsProviders(fakes: {
   db: FakeDb;
   alerts?: FakeAlerts;
   navigator?: FakeNavigator;
-  state?: MemoryState;
+  state?: MemoryBackend;
   setup?: object | undefined;
 }): Provider[] {
   return [
-    { provide: STATE_BACKEND, useValue: fakes.state ?? new MemoryState() },
-    { provide: FETCH, useValue: setupFetch('setup' in fakes ? fakes.setup : SETUP) },
+    { provide: STATE_BACKEND, useValue: fakes.state ?? new MemoryBackend() },
+    {
+      provide: FETCH,
+      // The setup file, or a failed load when `setup` is given as undefined.
+      useValue: fakeFetch(
+        'setup' in fakes && fakes.setup === undefined
+          ? {}
+          : { [SETUP_FILE]: JSON.stringify(fakes.setup ?? SETUP) },
+      ),
+    },
     { provide: DbApi, useValue: fakes.db },
     { provide: AlertController, useValue: fakes.alerts ?? new FakeAlerts() },
     { provide: Navigator, useValue: fakes.navigator ?? new FakeNavigator() },
