@@ -14,7 +14,7 @@ import { ApiError, dbRequestSchema, handleDbRequest, type DbRequestBody } from '
 import { openStore } from './open-store';
 import { privacyPage } from './privacy';
 import type { Settings } from './settings';
-import type { Store } from './store';
+import { StoreBusyError, type Store } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +48,8 @@ function describeError(err: FastifyError & { statusCode?: number }): {
   message: string;
 } {
   if (err instanceof ApiError) return { status: err.statusCode, message: err.message };
+  if (err instanceof StoreBusyError)
+    return { status: 503, message: 'the database is busy; try again shortly' };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: `request body is larger than ${BODY_LIMIT} bytes` };
@@ -117,7 +119,10 @@ export async function buildServer(
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message } = describeError(err);
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (err instanceof StoreBusyError) {
+      req.log.warn('write refused: the database stayed locked');
+      reply.header('retry-after', String(err.retryAfterSeconds));
+    } else if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.code(status).type('application/json').send({ error: message });
   });
 

@@ -2,7 +2,15 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
-import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
+import {
+  ConflictError,
+  StoreBusyError,
+  type Cell,
+  type Row,
+  type SelectPlan,
+  type Store,
+  type StoreStats,
+} from './store';
 import { TABLE_NAMES, type TableName } from './tables';
 
 // Any fixed number shared by every instance: serialises migrations of concurrent starts.
@@ -12,18 +20,27 @@ const dollar = (n: number) => `$${n}`;
 
 // Named statements are parsed and planned once per connection; the set of texts is small and fixed.
 const names = new Map<string, string>();
-function prepared(text: string, values: readonly unknown[]): pg.QueryConfig {
+function prepared(
+  text: string,
+  values: readonly Cell[],
+): { name: string; text: string; values: Cell[] } {
   let name = names.get(text);
   if (!name) {
     name = `quiz_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
     names.set(text, name);
   }
-  return { name, text, values: [...values] };
+  return { name, text, values: values as Cell[] };
 }
+const INSERTS = Object.fromEntries(
+  TABLE_NAMES.map((t) => [t, insertStatement(t, dollar)]),
+) as Record<TableName, string>;
 
-function conflictOf(err: unknown): ConflictError | undefined {
+/** The error a caller gets: a taken unique key, a lock that stayed taken, or the error itself. */
+function writeError(err: unknown, lockTimeoutMs: number): unknown {
   const e = err as { code?: string; constraint?: string };
-  if (e.code !== '23505') return undefined;
+  // lock_not_available: another session holds a lock on the table longer than lock_timeout.
+  if (e.code === '55P03') return new StoreBusyError(Math.max(1, Math.ceil(lockTimeoutMs / 1000)));
+  if (e.code !== '23505') return err;
   return new ConflictError(e.constraint === 'nickname_appid_name_key' ? 'nickname' : 'rowkey');
 }
 
@@ -31,28 +48,47 @@ export interface PgStoreOptions {
   url: string;
   schema: string;
   poolSize?: number;
+  /** How long a write waits for a lock that another session holds before it is refused (default 5000 ms). */
+  writeLockTimeoutMs?: number;
 }
 
 /** PostgreSQL through a pg pool; many service instances may share one database. */
 export class PgStore implements Store {
   readonly engine = 'postgres' as const;
+  // A plan's statement and parameters are built once; the app sends the same few plans.
+  private readonly prepared = new WeakMap<
+    SelectPlan,
+    { name: string; text: string; values: Cell[] }
+  >();
+  private readonly counters = {
+    reads: 0,
+    commits: 0,
+    commitSeconds: 0,
+    maxCommitSeconds: 0,
+    busyRefusals: 0,
+  };
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly lockTimeoutMs: number,
+  ) {}
 
   static async open(options: PgStoreOptions): Promise<PgStore> {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) throw new Error('bad schema name');
+    const lockTimeoutMs = Math.max(1, Math.trunc(options.writeLockTimeoutMs ?? 5000));
     const pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize ?? 10,
       // The schema name is checked above; it fixes where every unqualified table name resolves.
-      options: `-c search_path=${options.schema}`,
+      // A write blocked by another session's lock gives up after lock_timeout and is answered 503.
+      options: `-c search_path=${options.schema} -c lock_timeout=${lockTimeoutMs}`,
       connectionTimeoutMillis: 10_000,
       idleTimeoutMillis: 30_000,
       statement_timeout: 10_000,
     });
     // An idle client losing its connection must not take the process down; the pool replaces it.
     pool.on('error', () => undefined);
-    const store = new PgStore(pool);
+    const store = new PgStore(pool, lockTimeoutMs);
     await store.migrate(options.schema);
     return store;
   }
@@ -87,17 +123,31 @@ export class PgStore implements Store {
   }
 
   async select(plan: SelectPlan): Promise<Row[]> {
-    const { text, params } = selectStatement(plan, dollar);
-    const { rows } = await this.pool.query<Row>(prepared(text, params));
+    let query = this.prepared.get(plan);
+    if (!query) {
+      const { text, params } = selectStatement(plan, dollar);
+      query = prepared(text, params);
+      this.prepared.set(plan, query);
+    }
+    this.counters.reads++;
+    const { rows } = await this.pool.query<Row>(query);
     return rows;
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
+    const started = performance.now();
     try {
-      await this.pool.query(prepared(insertStatement(table, dollar), values));
+      await this.pool.query(prepared(INSERTS[table], values));
     } catch (err) {
-      throw conflictOf(err) ?? err;
+      const e = writeError(err, this.lockTimeoutMs);
+      if (e instanceof StoreBusyError) this.counters.busyRefusals++;
+      throw e;
+    } finally {
+      const seconds = (performance.now() - started) / 1000;
+      this.counters.commitSeconds += seconds;
+      if (seconds > this.counters.maxCommitSeconds) this.counters.maxCommitSeconds = seconds;
     }
+    this.counters.commits++;
   }
 
   async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
@@ -115,6 +165,12 @@ export class PgStore implements Store {
       counts[t] = rows[0].n;
     }
     return counts;
+  }
+
+  stats(): StoreStats {
+    const { reads, commits, ...rest } = this.counters;
+    // No read cache: several instances may write one database, so every read asks it.
+    return { cacheHits: 0, cacheMisses: reads, commits, committedRows: commits, ...rest };
   }
 
   async schemaVersion(): Promise<number> {

@@ -1,30 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
+import { ReadCache, rowOf } from './read-cache';
+import { openSqlite } from './sqlite-connection';
 import { insertStatement, selectStatement } from './sql';
-import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
-import { TABLE_NAMES, type TableName } from './tables';
+import { SqliteWriter } from './sqlite-writer';
+import type { WriteFailure } from './sqlite-writer-worker';
+import {
+  ConflictError,
+  type Cell,
+  type Row,
+  type SelectPlan,
+  type Store,
+  type StoreStats,
+} from './store';
+import { TABLE_NAMES, TABLES, type TableName } from './tables';
 
-interface PendingInsert {
-  table: TableName;
-  values: readonly Cell[];
-  resolve: () => void;
-  reject: (err: unknown) => void;
-}
-
-/** Opens with the pragmas that every connection needs; synchronous falls back to NORMAL on reopen otherwise. */
-export function openSqlite(file: string, options: { readonly?: boolean } = {}): Database.Database {
-  if (!options.readonly) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file, {
-    readonly: options.readonly ?? false,
-    fileMustExist: options.readonly ?? false,
-  });
-  db.pragma('busy_timeout = 5000');
-  if (!options.readonly) db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  return db;
-}
+export { openSqlite } from './sqlite-connection';
 
 function migrate(db: Database.Database): void {
   db.exec(
@@ -47,49 +38,96 @@ function migrate(db: Database.Database): void {
   apply.immediate();
 }
 
-function conflictOf(err: unknown): ConflictError | undefined {
-  const e = err as { code?: string; message?: string };
-  if (e.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')
+function conflictOf(err: WriteFailure): ConflictError | undefined {
+  if (err.code !== 'SQLITE_CONSTRAINT_UNIQUE' && err.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')
     return undefined;
-  return new ConflictError(/\.rowkey\b/.test(e.message ?? '') ? 'rowkey' : 'nickname');
+  return new ConflictError(/\.rowkey\b/.test(err.message) ? 'rowkey' : 'nickname');
 }
 
 const qmark = () => '?';
 
+const UPSERT_METADATA = `INSERT INTO metadata (appid, version, json_url) VALUES (?, ?, ?)
+  ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`;
+const INSERTS = Object.fromEntries(
+  TABLE_NAMES.map((t) => [t, insertStatement(t, qmark)]),
+) as Record<TableName, string>;
+
+/** What a write did, as the read cache needs to know it. */
+type WriteTag = { insert: TableName; values: readonly Cell[] } | { changed: TableName };
+
+/** A read prepared once per plan: the statement, its parameters and the column names. */
+interface PreparedRead {
+  statement: Database.Statement;
+  params: Cell[];
+  columns: string[];
+}
+
+export interface SqliteStoreOptions {
+  /** Answer repeated reads from memory until a write could change them (default on). */
+  cacheReads?: boolean;
+  /** How long a write waits for another process's write lock before it is refused (default 5000 ms). */
+  writeLockTimeoutMs?: number;
+}
+
 /**
- * SQLite through better-sqlite3. Inserts that arrive together are committed together (one
- * fsync for the batch, each row acknowledged only after its commit), since synchronous=FULL
- * makes a commit per row the bottleneck.
+ * SQLite through better-sqlite3, with reads on this thread and writes on a thread of their
+ * own (sqlite-writer.ts): a commit, a checkpoint or a wait for another process's lock never
+ * holds up a read. WAL lets the two connections work at once.
  */
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
   private readonly db: Database.Database;
+  private readonly writer: SqliteWriter<WriteTag>;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly reads = new Map<string, { columns: string[]; statement: Database.Statement }>();
+  private readonly reads = new Map<string, PreparedRead>();
+  private readonly prepared = new WeakMap<SelectPlan, PreparedRead>();
+  private readonly cache: ReadCache | undefined;
   private readonly dataVersion: Database.Statement;
-  private cache = new Map<string, Row[]>();
-  private cacheVersion = -1;
-  private pending: PendingInsert[] = [];
-  private flushScheduled = false;
-  private readonly writeBatch: Database.Transaction<(batch: PendingInsert[]) => unknown[]>;
+  private version: number;
+  private checkedThisTurn = false;
+  /** Batches settled when data_version was last read. */
+  private settledAtCheck = 0;
+  /** Probes under way: until they answer, another process may have changed what is cached. */
+  private unsure = 0;
+  private readonly counters = {
+    uncached: 0,
+    commits: 0,
+    committedRows: 0,
+    commitSeconds: 0,
+    maxCommitSeconds: 0,
+    busyRefusals: 0,
+  };
 
-  constructor(
-    file: string,
-    private readonly options: { cacheReads?: boolean } = {},
-  ) {
+  constructor(file: string, options: SqliteStoreOptions = {}) {
     this.db = openSqlite(file);
     migrate(this.db);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    this.writeBatch = this.db.transaction((batch: PendingInsert[]) =>
-      batch.map((p) => {
-        try {
-          this.statement(insertStatement(p.table, qmark)).run(...p.values);
-          return undefined;
-        } catch (err) {
-          // A failed statement is undone on its own; the rest of the batch goes on.
-          return err;
-        }
-      }),
+    this.version = this.dataVersion.get() as number;
+    if (options.cacheReads !== false) this.cache = new ReadCache();
+    this.writer = new SqliteWriter<WriteTag>(
+      { file, busyTimeoutMs: options.writeLockTimeoutMs ?? 5000 },
+      {
+        committed: (writes) => {
+          if (!this.cache) return;
+          for (const { tag } of writes) {
+            if ('insert' in tag) this.cache.inserted(tag.insert, rowOf(tag.insert, tag.values));
+            else this.cache.tableChanged(tag.changed);
+          }
+        },
+        foreign: () => this.cache?.clear(),
+        failure: (err) =>
+          conflictOf(err) ?? Object.assign(new Error(err.message), { code: err.code }),
+        measured: (rows, seconds, busy) => {
+          const c = this.counters;
+          if (busy) c.busyRefusals += rows;
+          else {
+            c.commits++;
+            c.committedRows += rows;
+          }
+          c.commitSeconds += seconds;
+          if (seconds > c.maxCommitSeconds) c.maxCommitSeconds = seconds;
+        },
+      },
     );
   }
 
@@ -103,85 +141,98 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Answers repeated reads (every player asks for the same top 20) from memory until the data
-   * changes: our own commits clear the cache, and data_version moves when another connection
-   * (the admin command, another process) commits.
+   * Answers repeated reads (every player asks for the same top 20) from memory. Our own
+   * commits drop only the answers they change; another process's commit moves data_version,
+   * read at most once per turn of the event loop, and drops everything.
    */
   async select(plan: SelectPlan): Promise<Row[]> {
-    const { text, params } = selectStatement(plan, qmark);
-    if (this.options.cacheReads === false) return this.read(text, params);
-    const version = this.dataVersion.get() as number;
-    if (version !== this.cacheVersion || this.cache.size >= 1000) {
-      this.cache = new Map();
-      this.cacheVersion = version;
+    const cache = this.cache;
+    if (!cache) {
+      this.counters.uncached++;
+      return this.read(plan);
     }
-    const key = `${text}\u0000${JSON.stringify(params)}`;
-    let rows = this.cache.get(key);
-    if (!rows) {
-      rows = this.read(text, params);
-      this.cache.set(key, rows);
+    if (!this.checkedThisTurn) this.checkVersion();
+    if (this.unsure === 0) {
+      const hit = cache.get(plan);
+      if (hit) return hit;
+      const rows = this.read(plan);
+      cache.set(plan, rows);
+      return rows;
     }
+    // The answer kept may still be right (and its serialised form is reused): keep it unless
+    // the probe says otherwise.
+    cache.misses++;
+    const rows = this.read(plan);
+    cache.add(plan, rows);
     return rows;
   }
 
-  // Rows as arrays, named here: better-sqlite3 builds plain arrays much faster than objects.
-  private read(text: string, params: Cell[]): Row[] {
-    let read = this.reads.get(text);
-    if (!read) {
-      const statement = this.db.prepare(text).raw(true);
-      read = { statement, columns: statement.columns().map((c) => c.name) };
-      this.reads.set(text, read);
+  private checkVersion(): void {
+    this.checkedThisTurn = true;
+    setImmediate(() => (this.checkedThisTurn = false));
+    const v = this.dataVersion.get() as number;
+    const settled = this.writer.settled;
+    const ownMayHaveCommitted = this.writer.posted > this.settledAtCheck;
+    this.settledAtCheck = settled;
+    if (v === this.version) return;
+    this.version = v;
+    if (!ownMayHaveCommitted) {
+      this.cache!.clear();
+      return;
     }
+    // Our own commit moves data_version too. The write connection sees only other
+    // connections' commits, so it tells the two apart; until it answers, reads skip the cache.
+    this.unsure++;
+    void this.writer.probe().then((foreign) => {
+      this.unsure--;
+      if (foreign) this.cache!.clear();
+    });
+  }
+
+  // Rows as arrays, named here: better-sqlite3 builds plain arrays much faster than objects.
+  private read(plan: SelectPlan): Row[] {
+    const read = this.preparedRead(plan);
     const { columns } = read;
-    return (read.statement.all(...params) as Cell[][]).map((values) => {
+    return (read.statement.all(...read.params) as Cell[][]).map((values) => {
       const row: Row = {};
       for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
       return row;
     });
   }
 
-  insert(table: TableName, values: readonly Cell[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ table, values, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
-  }
-
-  private flush(): void {
-    this.flushScheduled = false;
-    const batch = this.pending;
-    this.pending = [];
-    if (batch.length === 0) return;
-    let outcomes: unknown[];
-    try {
-      outcomes = this.writeBatch.immediate(batch);
-    } catch (err) {
-      for (const p of batch) p.reject(err);
-      return;
+  private preparedRead(plan: SelectPlan): PreparedRead {
+    let read = this.prepared.get(plan);
+    if (read) return read;
+    const { text, params } = selectStatement(plan, qmark);
+    const shared = this.reads.get(text);
+    if (shared) read = { ...shared, params };
+    else {
+      const statement = this.db.prepare(text).raw(true);
+      read = { statement, params, columns: statement.columns().map((c) => c.name) };
+      if (this.reads.size >= 1000) this.reads.clear();
+      this.reads.set(text, read);
     }
-    this.cache = new Map();
-    batch.forEach((p, i) => {
-      const err = outcomes[i];
-      if (err === undefined) p.resolve();
-      else p.reject(conflictOf(err) ?? err);
-    });
+    this.prepared.set(plan, read);
+    return read;
   }
 
-  async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
-    this.statement(
-      `INSERT INTO metadata (appid, version, json_url) VALUES (?, ?, ?)
-       ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
-    ).run(appid, version, jsonUrl);
-    this.cache = new Map();
+  insert(table: TableName, values: readonly Cell[]): Promise<void> {
+    return this.writer.write({ sql: INSERTS[table], values }, { insert: table, values });
+  }
+
+  upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
+    return this.writer.write(
+      { sql: UPSERT_METADATA, values: [appid, version, jsonUrl] },
+      { changed: 'metadata' },
+    );
   }
 
   async rowCounts(): Promise<Record<TableName, number>> {
     const counts = {} as Record<TableName, number>;
     for (const t of TABLE_NAMES) {
-      counts[t] = (this.statement(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
+      counts[t] = (
+        this.statement(`SELECT COUNT(*) AS n FROM ${TABLES[t].name}`).get() as { n: number }
+      ).n;
     }
     return counts;
   }
@@ -194,14 +245,23 @@ export class SqliteStore implements Store {
     ).v;
   }
 
-  /** The synchronous pragma as this connection runs it (2 = FULL). */
-  synchronousMode(): number {
-    return this.db.pragma('synchronous', { simple: true }) as number;
+  stats(): StoreStats {
+    const { uncached, ...commits } = this.counters;
+    return {
+      cacheHits: this.cache?.hits ?? 0,
+      cacheMisses: (this.cache?.misses ?? 0) + uncached,
+      ...commits,
+    };
+  }
+
+  /** The synchronous pragma of the connection that commits (2 = FULL). */
+  synchronousMode(): Promise<number> {
+    return this.writer.synchronousMode();
   }
 
   async close(): Promise<void> {
     if (!this.db.open) return;
-    if (this.pending.length) this.flush();
+    await this.writer.close();
     this.db.close();
   }
 }

@@ -21,6 +21,31 @@ export class ConflictError extends Error {
   }
 }
 
+/**
+ * The write lock could not be had in time (another process holds it: the admin command, a
+ * backup); nothing was written and the request may be sent again after `retryAfterSeconds`.
+ */
+export class StoreBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('the database is busy');
+  }
+}
+
+/** Counters since the store opened, for metrics and benchmarks; plain numbers, cheap to read. */
+export interface StoreStats {
+  /** Reads answered from memory and reads that went to the database (cache off: all misses). */
+  cacheHits: number;
+  cacheMisses: number;
+  /** Commits of inserted rows and the rows they carried. */
+  commits: number;
+  committedRows: number;
+  /** Time spent in commits (waiting for the lock included), in seconds, and the slowest one. */
+  commitSeconds: number;
+  maxCommitSeconds: number;
+  /** Writes refused because the write lock stayed taken. */
+  busyRefusals: number;
+}
+
 export interface Store {
   readonly engine: 'sqlite' | 'postgres';
   select(plan: SelectPlan): Promise<Row[]>;
@@ -30,5 +55,6 @@ export interface Store {
   upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void>;
   rowCounts(): Promise<Record<TableName, number>>;
   schemaVersion(): Promise<number>;
+  stats(): StoreStats;
   close(): Promise<void>;
 }

@@ -1,0 +1,203 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type {
+  WriteFailure,
+  WriteItem,
+  WriterOptions,
+  WriterReply,
+  WriterRequest,
+} from './sqlite-writer-worker';
+import { StoreBusyError } from './store';
+
+/** One queued write with the caller's promise; `tag` tells the cache what was written. */
+export interface QueuedWrite<T> extends WriteItem {
+  tag: T;
+  resolve: () => void;
+  reject: (err: unknown) => void;
+}
+
+export interface WriterHooks<T> {
+  /** Called after a commit and before any caller hears of it, with the writes that took effect. */
+  committed(writes: QueuedWrite<T>[]): void;
+  /** Another connection may have committed (seen by the write connection). */
+  foreign(): void;
+  /** Turns a failed statement into the error its caller gets. */
+  failure(err: WriteFailure): Error;
+  /** Every batch's outcome, for the counters. */
+  measured(rows: number, seconds: number, busy: boolean): void;
+}
+
+const WORKER_FILE = join(__dirname, `sqlite-writer-worker${__filename.slice(-3)}`);
+
+// The service runs from TypeScript sources; a worker thread does not inherit the parent's
+// loader, so it gets tsx's require hook of its own.
+function workerExecArgv(): string[] {
+  if (!WORKER_FILE.endsWith('.ts')) return [];
+  return ['--require', createRequire(__filename).resolve('tsx/cjs')];
+}
+
+function isBusy(code: string): boolean {
+  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED';
+}
+
+/**
+ * The main thread's side of the write connection. Writes that arrive while a commit is under
+ * way go together into the next one, so a batch is one transaction and one fsync; each caller
+ * is answered only after its commit.
+ */
+export class SqliteWriter<T> {
+  private worker: Worker | undefined;
+  private queue: QueuedWrite<T>[] = [];
+  private inFlight: QueuedWrite<T>[] | undefined;
+  private flushScheduled = false;
+  private nextId = 1;
+  private readonly probes = new Map<number, (foreign: boolean) => void>();
+  private closed: Promise<void> | undefined;
+  private readyMode: Promise<number> | undefined;
+  /** Batches handed to the worker, and batches whose outcome came back. */
+  posted = 0;
+  settled = 0;
+
+  constructor(
+    private readonly options: WriterOptions,
+    private readonly hooks: WriterHooks<T>,
+  ) {}
+
+  /** The synchronous pragma of the write connection (2 = FULL). */
+  synchronousMode(): Promise<number> {
+    this.spawn();
+    return this.readyMode!;
+  }
+
+  write(item: WriteItem, tag: T): Promise<void> {
+    if (this.closed) return Promise.reject(new Error('the store is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...item, tag, resolve, reject });
+      if (!this.inFlight && !this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => {
+          this.flushScheduled = false;
+          this.flush();
+        });
+      }
+    });
+  }
+
+  /** Whether another connection committed since the write connection last looked. */
+  probe(): Promise<boolean> {
+    const worker = this.spawn();
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.probes.set(id, resolve);
+      this.post(worker, { kind: 'probe', id });
+    });
+  }
+
+  /** Writes what is queued, then stops the thread (closing its connection). */
+  close(): Promise<void> {
+    this.closed ??= (async () => {
+      while (this.inFlight || this.queue.length) {
+        if (!this.inFlight) this.flush();
+        await new Promise<void>((r) => setImmediate(r));
+      }
+      const worker = this.worker;
+      if (!worker) return;
+      const exited = new Promise<void>((r) => worker.once('exit', () => r()));
+      worker.ref();
+      worker.postMessage({ kind: 'close', id: this.nextId++ } satisfies WriterRequest);
+      await exited;
+    })();
+    return this.closed;
+  }
+
+  private spawn(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(WORKER_FILE, {
+      workerData: this.options,
+      execArgv: workerExecArgv(),
+    });
+    this.worker = worker;
+    let ready!: (mode: number) => void;
+    this.readyMode = new Promise((r) => (ready = r));
+    worker.unref();
+    worker.on('message', (m: WriterReply) => {
+      if (m.kind === 'ready') ready(m.synchronous);
+      else this.settle(m);
+    });
+    const lost = (err: unknown) => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      const batch = this.inFlight ?? [];
+      this.inFlight = undefined;
+      for (const w of batch) w.reject(err);
+      for (const resolve of this.probes.values()) resolve(true);
+      this.probes.clear();
+      // Whatever it was doing, the data may have changed under the cache.
+      this.hooks.foreign();
+      if (this.queue.length && !this.closed) this.flush();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`the SQLite writer stopped (exit code ${code})`)));
+    return worker;
+  }
+
+  // The thread keeps the process alive only while it has work, so a short command can exit.
+  private post(worker: Worker, m: WriterRequest): void {
+    worker.ref();
+    worker.postMessage(m);
+  }
+
+  private idle(): void {
+    if (!this.inFlight && this.probes.size === 0) this.worker?.unref();
+  }
+
+  private flush(): void {
+    if (this.inFlight || this.queue.length === 0) return;
+    const worker = this.spawn();
+    const batch = this.queue;
+    this.queue = [];
+    this.inFlight = batch;
+    this.posted++;
+    this.post(worker, {
+      kind: 'batch',
+      id: this.nextId++,
+      items: batch.map(({ sql, values }) => ({ sql, values })),
+    });
+  }
+
+  private settle(m: Exclude<WriterReply, { kind: 'ready' }>): void {
+    if (m.kind === 'probe') {
+      const resolve = this.probes.get(m.id);
+      this.probes.delete(m.id);
+      resolve?.(m.foreign);
+      this.idle();
+      return;
+    }
+    if (m.kind === 'closed') return;
+    const batch = this.inFlight ?? [];
+    this.inFlight = undefined;
+    this.settled++;
+    if (m.foreign) this.hooks.foreign();
+    if (m.kind === 'failed') {
+      const busy = isBusy(m.error.code);
+      this.hooks.measured(batch.length, m.seconds, busy);
+      const err = busy
+        ? new StoreBusyError(Math.max(1, Math.ceil(this.options.busyTimeoutMs / 1000)))
+        : this.hooks.failure(m.error);
+      for (const w of batch) w.reject(err);
+    } else {
+      this.hooks.measured(batch.length, m.seconds, false);
+      const written = batch.filter((_, i) => m.outcomes[i] === null);
+      this.hooks.committed(written);
+      batch.forEach((w, i) => {
+        const failed = m.outcomes[i];
+        if (failed === null) w.resolve();
+        else w.reject(this.hooks.failure(failed));
+      });
+    }
+    // What arrived during this commit goes into the next one at once.
+    this.flush();
+    this.idle();
+  }
+}
