@@ -20,6 +20,8 @@ export interface Settings {
   appDir: string;
   /** SQLite only: answer repeated reads from memory until the data changes. */
   queryCache: boolean;
+  /** How long a write waits for a lock that another process holds before it is answered 503. */
+  writeLockTimeoutMs: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
   privacyContact: string;
@@ -106,6 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
     filesDir: resolve(get(env, 'FILES_DIR') ?? 'data/files'),
     appDir: resolve(get(env, 'APP_DIR') ?? 'dist/quiz/browser'),
     queryCache: get(env, 'QUERY_CACHE') === undefined ? true : flag(env, 'QUERY_CACHE'),
+    writeLockTimeoutMs: whole(env, 'WRITE_LOCK_TIMEOUT_MS', 5_000, 1, 60_000),
     rateLimitMax: whole(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000_000),
     rateLimitWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 86_400_000),
     privacyContact:
