@@ -85,8 +85,6 @@ export class SqliteStore implements Store {
   private readonly dataVersion: Database.Statement;
   private version: number;
   private checkedThisTurn = false;
-  /** Batches settled when data_version was last read. */
-  private settledAtCheck = 0;
   /** Probes under way: until they answer, another process may have changed what is cached. */
   private unsure = 0;
   private readonly counters = {
@@ -109,6 +107,7 @@ export class SqliteStore implements Store {
       {
         committed: (writes) => {
           if (!this.cache) return;
+          this.ownCommitSeen();
           for (const { tag } of writes) {
             if ('insert' in tag) this.cache.inserted(tag.insert, rowOf(tag.insert, tag.values));
             else this.cache.tableChanged(tag.changed);
@@ -167,25 +166,36 @@ export class SqliteStore implements Store {
     return rows;
   }
 
+  /**
+   * data_version moves with our own commits as with anyone else's. The write connection sees
+   * only other connections' commits, so whenever the move may be ours it is asked (a probe);
+   * until it answers, reads skip the cache. A move while no batch of ours is under way is
+   * another process's: everything goes.
+   */
   private checkVersion(): void {
     this.checkedThisTurn = true;
     setImmediate(() => (this.checkedThisTurn = false));
     const v = this.dataVersion.get() as number;
-    const settled = this.writer.settled;
-    const ownMayHaveCommitted = this.writer.posted > this.settledAtCheck;
-    this.settledAtCheck = settled;
     if (v === this.version) return;
     this.version = v;
-    if (!ownMayHaveCommitted) {
-      this.cache!.clear();
-      return;
-    }
-    // Our own commit moves data_version too. The write connection sees only other
-    // connections' commits, so it tells the two apart; until it answers, reads skip the cache.
+    if (this.writer.posted > this.writer.settled) this.probe();
+    else this.cache!.clear();
+  }
+
+  // After our commit and before its callers hear of it: take in the move it made, so the next
+  // read does not have to wait for a probe.
+  private ownCommitSeen(): void {
+    const v = this.dataVersion.get() as number;
+    if (v === this.version) return;
+    this.version = v;
+    this.probe();
+  }
+
+  private probe(): void {
     this.unsure++;
     void this.writer.probe().then((foreign) => {
       this.unsure--;
-      if (foreign) this.cache!.clear();
+      if (foreign) this.cache?.clear();
     });
   }
 
