@@ -116,13 +116,12 @@ export class SqliteStore implements Store {
         foreign: () => this.cache?.clear(),
         failure: (err) =>
           conflictOf(err) ?? Object.assign(new Error(err.message), { code: err.code }),
-        measured: (rows, seconds, busy) => {
+        measured: (rows, seconds, busy, first) => {
           const c = this.counters;
           if (busy) c.busyRefusals += rows;
-          else {
-            c.commits++;
-            c.committedRows += rows;
-          }
+          else c.committedRows += rows;
+          if (!first) return;
+          if (!busy) c.commits++;
           c.commitSeconds += seconds;
           if (seconds > c.maxCommitSeconds) c.maxCommitSeconds = seconds;
         },

@@ -36,10 +36,19 @@ export type WriterReply =
       id: number;
       outcomes: (WriteFailure | null)[];
       foreign: boolean;
+      /** The commit's duration; `first` is false for the other batches that shared it. */
       seconds: number;
+      first: boolean;
     }
   /** Nothing of the batch was written (the lock stayed taken, the disk failed). */
-  | { kind: 'failed'; id: number; error: WriteFailure; foreign: boolean; seconds: number }
+  | {
+      kind: 'failed';
+      id: number;
+      error: WriteFailure;
+      foreign: boolean;
+      seconds: number;
+      first: boolean;
+    }
   | { kind: 'probe'; id: number; foreign: boolean }
   | { kind: 'closed'; id: number };
 
@@ -89,34 +98,62 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
   });
 
   const reply = (m: WriterReply) => port.postMessage(m);
-  port.on('message', (m: WriterRequest) => {
-    if (m.kind === 'probe')
-      return reply({ kind: 'probe', id: m.id, foreign: foreignSinceLastLook() });
-    if (m.kind === 'close') {
-      db.close();
-      reply({ kind: 'closed', id: m.id });
-      port.close();
-      return;
-    }
+
+  // Batches that arrived during a commit go together into the next one, which starts as soon
+  // as the thread is free: one transaction and one fsync for all of them.
+  let waiting: Extract<WriterRequest, { kind: 'batch' }>[] = [];
+  let scheduled = false;
+  const commitWaiting = () => {
+    scheduled = false;
+    const batches = waiting;
+    waiting = [];
+    if (batches.length === 0) return;
     const started = performance.now();
     try {
-      const { foreign, outcomes } = batch.immediate(m.items);
-      reply({
-        kind: 'batch',
-        id: m.id,
-        outcomes,
-        foreign,
-        seconds: (performance.now() - started) / 1000,
+      const { foreign, outcomes } = batch.immediate(batches.flatMap((b) => b.items));
+      const seconds = (performance.now() - started) / 1000;
+      let at = 0;
+      batches.forEach((b, i) => {
+        const mine = outcomes.slice(at, (at += b.items.length));
+        reply({
+          kind: 'batch',
+          id: b.id,
+          outcomes: mine,
+          foreign: i === 0 && foreign,
+          seconds,
+          first: i === 0,
+        });
       });
     } catch (err) {
-      reply({
-        kind: 'failed',
-        id: m.id,
-        error: failure(err),
-        foreign: foreignSinceLastLook(),
-        seconds: (performance.now() - started) / 1000,
-      });
+      const seconds = (performance.now() - started) / 1000;
+      const foreign = foreignSinceLastLook();
+      for (const [i, b] of batches.entries())
+        reply({
+          kind: 'failed',
+          id: b.id,
+          error: failure(err),
+          foreign: i === 0 && foreign,
+          seconds,
+          first: i === 0,
+        });
     }
+  };
+
+  port.on('message', (m: WriterRequest) => {
+    if (m.kind === 'batch') {
+      waiting.push(m);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(commitWaiting);
+      }
+      return;
+    }
+    if (m.kind === 'probe')
+      return reply({ kind: 'probe', id: m.id, foreign: foreignSinceLastLook() });
+    commitWaiting();
+    db.close();
+    reply({ kind: 'closed', id: m.id });
+    port.close();
   });
   reply({ kind: 'ready', synchronous: db.pragma('synchronous', { simple: true }) as number });
 }

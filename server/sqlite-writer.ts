@@ -24,8 +24,8 @@ export interface WriterHooks<T> {
   foreign(): void;
   /** Turns a failed statement into the error its caller gets. */
   failure(err: WriteFailure): Error;
-  /** Every batch's outcome, for the counters. */
-  measured(rows: number, seconds: number, busy: boolean): void;
+  /** Every batch's outcome, for the counters; `first` once per commit. */
+  measured(rows: number, seconds: number, busy: boolean, first: boolean): void;
 }
 
 const WORKER_FILE = join(__dirname, `sqlite-writer-worker${__filename.slice(-3)}`);
@@ -42,14 +42,14 @@ function isBusy(code: string): boolean {
 }
 
 /**
- * The main thread's side of the write connection. Writes that arrive while a commit is under
- * way go together into the next one, so a batch is one transaction and one fsync; each caller
- * is answered only after its commit.
+ * The main thread's side of the write connection. The writes of one turn of the event loop go
+ * to the thread as one batch; the thread commits what reached it during its last commit in one
+ * transaction (one fsync). Each caller is answered only after its commit.
  */
 export class SqliteWriter<T> {
   private worker: Worker | undefined;
   private queue: QueuedWrite<T>[] = [];
-  private inFlight: QueuedWrite<T>[] | undefined;
+  private readonly inFlight = new Map<number, QueuedWrite<T>[]>();
   private flushScheduled = false;
   private nextId = 1;
   private readonly probes = new Map<number, (foreign: boolean) => void>();
@@ -74,7 +74,7 @@ export class SqliteWriter<T> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ ...item, tag, resolve, reject });
-      if (!this.inFlight && !this.flushScheduled) {
+      if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => {
           this.flushScheduled = false;
@@ -97,8 +97,8 @@ export class SqliteWriter<T> {
   /** Writes what is queued, then stops the thread (closing its connection). */
   close(): Promise<void> {
     this.closed ??= (async () => {
-      while (this.inFlight || this.queue.length) {
-        if (!this.inFlight) this.flush();
+      while (this.inFlight.size || this.queue.length) {
+        this.flush();
         await new Promise<void>((r) => setImmediate(r));
       }
       const worker = this.worker;
@@ -128,9 +128,8 @@ export class SqliteWriter<T> {
     const lost = (err: unknown) => {
       if (this.worker !== worker) return;
       this.worker = undefined;
-      const batch = this.inFlight ?? [];
-      this.inFlight = undefined;
-      for (const w of batch) w.reject(err);
+      for (const batch of this.inFlight.values()) for (const w of batch) w.reject(err);
+      this.inFlight.clear();
       for (const resolve of this.probes.values()) resolve(true);
       this.probes.clear();
       // Whatever it was doing, the data may have changed under the cache.
@@ -149,19 +148,20 @@ export class SqliteWriter<T> {
   }
 
   private idle(): void {
-    if (!this.inFlight && this.probes.size === 0) this.worker?.unref();
+    if (this.inFlight.size === 0 && this.probes.size === 0) this.worker?.unref();
   }
 
   private flush(): void {
-    if (this.inFlight || this.queue.length === 0) return;
+    if (this.queue.length === 0) return;
     const worker = this.spawn();
     const batch = this.queue;
     this.queue = [];
-    this.inFlight = batch;
+    const id = this.nextId++;
+    this.inFlight.set(id, batch);
     this.posted++;
     this.post(worker, {
       kind: 'batch',
-      id: this.nextId++,
+      id,
       items: batch.map(({ sql, values }) => ({ sql, values })),
     });
   }
@@ -175,19 +175,19 @@ export class SqliteWriter<T> {
       return;
     }
     if (m.kind === 'closed') return;
-    const batch = this.inFlight ?? [];
-    this.inFlight = undefined;
+    const batch = this.inFlight.get(m.id) ?? [];
+    this.inFlight.delete(m.id);
     this.settled++;
     if (m.foreign) this.hooks.foreign();
     if (m.kind === 'failed') {
       const busy = isBusy(m.error.code);
-      this.hooks.measured(batch.length, m.seconds, busy);
+      this.hooks.measured(batch.length, m.seconds, busy, m.first);
       const err = busy
         ? new StoreBusyError(Math.max(1, Math.ceil(this.options.busyTimeoutMs / 1000)))
         : this.hooks.failure(m.error);
       for (const w of batch) w.reject(err);
     } else {
-      this.hooks.measured(batch.length, m.seconds, false);
+      this.hooks.measured(batch.length, m.seconds, false, m.first);
       const written = batch.filter((_, i) => m.outcomes[i] === null);
       this.hooks.committed(written);
       batch.forEach((w, i) => {
@@ -196,8 +196,6 @@ export class SqliteWriter<T> {
         else w.reject(this.hooks.failure(failed));
       });
     }
-    // What arrived during this commit goes into the next one at once.
-    this.flush();
     this.idle();
   }
 }
