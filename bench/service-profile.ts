@@ -4,6 +4,7 @@
  *   npx tsx bench/service-profile.ts            (read cache off, 100,000 rows)
  *   PROFILE_CACHE=1 npx tsx bench/service-profile.ts      (read cache on)
  *   PROFILE_TARGET=hello npx tsx bench/service-profile.ts (the bare Fastify, for comparison)
+ *   PROFILE_DATABASE_URL=postgres://... npx tsx bench/service-profile.ts  (PostgreSQL)
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -12,7 +13,7 @@ import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { leaderboardQuery } from '../src/http/requests';
 import { DEV_DB_API_KEY } from '../server/settings';
-import { seedSqlite } from './service-seed';
+import { dropSchema, seedPostgres, seedSqlite } from './service-seed';
 
 const ROOT = resolve(__dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'quiz-profile-'));
@@ -39,7 +40,10 @@ function where(url: string): string {
 
 async function main(): Promise<void> {
   const file = join(dir, 'db.sqlite');
-  seedSqlite(file, 100_000);
+  const pgUrl = process.env['PROFILE_DATABASE_URL'];
+  const schema = `quiz_profile_${process.pid}`;
+  if (pgUrl) await seedPostgres(pgUrl, schema, 100_000);
+  else seedSqlite(file, 100_000);
   const child = spawn(
     process.execPath,
     [
@@ -55,6 +59,7 @@ async function main(): Promise<void> {
       env: {
         ...process.env,
         QUIZ_DB: file,
+        ...(pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}),
         QUERY_CACHE: process.env['PROFILE_CACHE'] ? '1' : '0',
         RATE_LIMIT_MAX: '1000000000',
         FILES_DIR: join(dir, 'files'),
@@ -82,6 +87,7 @@ async function main(): Promise<void> {
   const exited = new Promise((res) => child.once('exit', res));
   child.kill('SIGTERM');
   await exited;
+  if (pgUrl) await dropSchema(pgUrl, schema);
 
   const name = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'))!;
   const profile = JSON.parse(readFileSync(join(dir, name), 'utf8')) as Profile;
@@ -103,7 +109,7 @@ async function main(): Promise<void> {
     const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
     if (functionName === '(idle)') continue;
     const w = where(url);
-    const key = `${functionName || '(anonymous)'}  ${w}${url ? `:${lineNumber + 1}` : ''}`;
+    const key = `${(functionName || '(anonymous)').slice(0, 60)}  ${w}${url ? `:${lineNumber + 1}` : ''}`;
     fn.set(key, (fn.get(key) ?? 0) + t);
     pkg.set(w, (pkg.get(w) ?? 0) + t);
   }

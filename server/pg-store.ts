@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
-import { insertStatement, selectStatement } from './sql';
+import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
 import {
   ConflictError,
   StoreBusyError,
@@ -58,7 +58,7 @@ export class PgStore implements Store {
   // A plan's statement and parameters are built once; the app sends the same few plans.
   private readonly prepared = new WeakMap<
     SelectPlan,
-    { name: string; text: string; values: Cell[] }
+    { query: pg.QueryArrayConfig<Cell[]>; shape: RowShape }
   >();
   private readonly counters = {
     reads: 0,
@@ -123,21 +123,30 @@ export class PgStore implements Store {
   }
 
   async select(plan: SelectPlan): Promise<Row[]> {
-    let query = this.prepared.get(plan);
-    if (!query) {
-      const { text, params } = selectStatement(plan, dollar);
-      query = prepared(text, params);
-      this.prepared.set(plan, query);
+    let read = this.prepared.get(plan);
+    if (!read) {
+      const select = selectStatement(plan, dollar, { skipFixed: true });
+      read = {
+        query: { ...prepared(select.text, select.params), rowMode: 'array' },
+        shape: rowShape(plan, select),
+      };
+      this.prepared.set(plan, read);
     }
     this.counters.reads++;
-    const { rows } = await this.pool.query<Row>(query);
-    return rows;
+    const { rows } = await this.pool.query<Cell[]>(read.query);
+    return rowsFrom(rows, read.shape);
+  }
+
+  private run<R extends pg.QueryResultRow>(
+    query: pg.QueryConfig<Cell[]>,
+  ): Promise<pg.QueryResult<R>> {
+    return this.pool.query<R>(query);
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
     const started = performance.now();
     try {
-      await this.pool.query(prepared(INSERTS[table], values));
+      await this.run(prepared(INSERTS[table], values));
     } catch (err) {
       const e = writeError(err, this.lockTimeoutMs);
       if (e instanceof StoreBusyError) this.counters.busyRefusals++;

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 import { ReadCache, rowOf } from './read-cache';
 import { openSqlite } from './sqlite-connection';
-import { insertStatement, selectStatement } from './sql';
+import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
 import { SqliteWriter } from './sqlite-writer';
 import type { WriteFailure } from './sqlite-writer-worker';
 import {
@@ -55,11 +55,11 @@ const INSERTS = Object.fromEntries(
 /** What a write did, as the read cache needs to know it. */
 type WriteTag = { insert: TableName; values: readonly Cell[] } | { changed: TableName };
 
-/** A read prepared once per plan: the statement, its parameters and the column names. */
+/** A read prepared once per plan: the statement, its parameters, how its rows are named. */
 interface PreparedRead {
   statement: Database.Statement;
   params: Cell[];
-  columns: string[];
+  shape: RowShape;
 }
 
 export interface SqliteStoreOptions {
@@ -79,7 +79,7 @@ export class SqliteStore implements Store {
   private readonly db: Database.Database;
   private readonly writer: SqliteWriter<WriteTag>;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly reads = new Map<string, PreparedRead>();
+  private readonly reads = new Map<string, Database.Statement>();
   private readonly prepared = new WeakMap<SelectPlan, PreparedRead>();
   private readonly cache: ReadCache | undefined;
   private readonly dataVersion: Database.Statement;
@@ -198,29 +198,22 @@ export class SqliteStore implements Store {
     });
   }
 
-  // Rows as arrays, named here: better-sqlite3 builds plain arrays much faster than objects.
   private read(plan: SelectPlan): Row[] {
-    const read = this.preparedRead(plan);
-    const { columns } = read;
-    return (read.statement.all(...read.params) as Cell[][]).map((values) => {
-      const row: Row = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-      return row;
-    });
+    const { statement, params, shape } = this.preparedRead(plan);
+    return rowsFrom(statement.all(...params) as Cell[][], shape);
   }
 
   private preparedRead(plan: SelectPlan): PreparedRead {
     let read = this.prepared.get(plan);
     if (read) return read;
-    const { text, params } = selectStatement(plan, qmark);
-    const shared = this.reads.get(text);
-    if (shared) read = { ...shared, params };
-    else {
-      const statement = this.db.prepare(text).raw(true);
-      read = { statement, params, columns: statement.columns().map((c) => c.name) };
+    const select = selectStatement(plan, qmark, { skipFixed: true });
+    let statement = this.reads.get(select.text);
+    if (!statement) {
+      statement = this.db.prepare(select.text).raw(true);
       if (this.reads.size >= 1000) this.reads.clear();
-      this.reads.set(text, read);
+      this.reads.set(select.text, statement);
     }
+    read = { statement, params: select.params, shape: rowShape(plan, select) };
     this.prepared.set(plan, read);
     return read;
   }
