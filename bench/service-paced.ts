@@ -19,7 +19,7 @@ const percentile = (sorted: Float64Array, p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : 0;
 
 /**
- * Sends `rate` requests per second for `seconds`, each at its own slot (start + i / rate), over
+ * Sends `rate` requests per second for `seconds` (a POST of `body(i)` to "/", or a GET of a path), each at its own slot (start + i / rate), over
  * keep-alive connections, so the load is spread across every second instead of sent in bursts.
  * Latency counts from the slot, not from the moment of sending: a sender or server that falls
  * behind shows in the figures instead of being hidden (no coordinated omission).
@@ -28,7 +28,7 @@ export async function pacedLoad(
   url: string,
   rate: number,
   seconds: number,
-  body: (i: number) => string,
+  body: (i: number) => string | { get: string },
   headers: Record<string, string>,
 ): Promise<PacedResult> {
   const total = Math.round(rate * seconds);
@@ -56,15 +56,19 @@ export async function pacedLoad(
       const now = performance.now();
       lags[i] = (now - slot) * 1000;
       buckets[Math.floor((now - start) / 10)]++;
-      const payload = body(i);
+      const what = body(i);
+      const payload = typeof what === 'string' ? what : '';
       const req = request(
         {
           host: target.hostname,
           port: target.port,
-          path: '/',
-          method: 'POST',
+          path: typeof what === 'string' ? '/' : what.get,
+          method: typeof what === 'string' ? 'POST' : 'GET',
           agent,
-          headers: { ...headers, 'content-length': Buffer.byteLength(payload) },
+          headers:
+            typeof what === 'string'
+              ? { ...headers, 'content-length': Buffer.byteLength(payload) }
+              : {},
         },
         (res) => {
           res.resume();

@@ -49,7 +49,7 @@ describe.each(ENGINES)('a write lock held by another process on %s', (engine) =>
   });
 
   describe.skipIf(engineSkipped(engine))('', () => {
-    it('keeps reads and static files flowing while an insert waits; the insert gets 503 with Retry-After', async () => {
+    it('keeps reads and static files flowing while inserts wait; the inserts get 503 with Retry-After', async () => {
       const db = await createTestDatabase(engine);
       service = await startService(db, { WRITE_LOCK_TIMEOUT_MS: '1500' });
       const { url } = service;
@@ -64,9 +64,10 @@ describe.each(ENGINES)('a write lock held by another process on %s', (engine) =>
           headers: { 'content-type': 'application/json', 'x-api-key': API_KEY },
           body: JSON.stringify(body),
         });
-      let insertSettled = false;
-      const insert = api(leaderboardInsert('during', 9, 'Bob', 'app')).finally(
-        () => (insertSettled = true),
+      // More waiting inserts than a connection pool holds.
+      let insertsSettled = 0;
+      const inserts = Array.from({ length: 12 }, (_, i) =>
+        api(leaderboardInsert(`during-${i}`, 9, 'Bob', 'app')).finally(() => insertsSettled++),
       );
       // Give the insert time to reach the lock before the others are sent.
       await new Promise((r) => setTimeout(r, 100));
@@ -77,17 +78,18 @@ describe.each(ENGINES)('a write lock held by another process on %s', (engine) =>
         fetch(new URL('/files/bank.json', url)),
         fetch(url),
       ]);
-      const answeredWhileWaiting = !insertSettled;
+      const answeredWhileWaiting = insertsSettled === 0;
       expect(others.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
       expect(await others[0].json()).toEqual({
         data: [{ rowkey: 'before', score: 3, nickname: 'Ann', appid: 'app' }],
       });
       expect(answeredWhileWaiting).toBe(true);
 
-      const refused = await insert;
-      expect(refused.status).toBe(503);
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
-      expect(await refused.json()).toEqual({ error: expect.stringMatching(/busy/) });
+      for (const refused of await Promise.all(inserts)) {
+        expect(refused.status).toBe(503);
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+        expect(await refused.json()).toEqual({ error: expect.stringMatching(/busy/) });
+      }
 
       await release();
       release = undefined;

@@ -39,7 +39,8 @@ const INSERTS = Object.fromEntries(
 function writeError(err: unknown, lockTimeoutMs: number): unknown {
   const e = err as { code?: string; constraint?: string };
   // lock_not_available: another session holds a lock on the table longer than lock_timeout.
-  if (e.code === '55P03') return new StoreBusyError(Math.max(1, Math.ceil(lockTimeoutMs / 1000)));
+  if (e.code === '55P03' || (err instanceof Error && err.message === POOL_TIMEOUT))
+    return new StoreBusyError(Math.max(1, Math.ceil(lockTimeoutMs / 1000)));
   if (e.code !== '23505') return err;
   return new ConflictError(e.constraint === 'nickname_appid_name_key' ? 'nickname' : 'rowkey');
 }
@@ -52,7 +53,13 @@ export interface PgStoreOptions {
   writeLockTimeoutMs?: number;
 }
 
-/** PostgreSQL through a pg pool; many service instances may share one database. */
+const POOL_TIMEOUT = 'timeout exceeded when trying to connect';
+
+/**
+ * PostgreSQL through pg pools; many service instances may share one database. Writes have a
+ * pool of their own, so writes waiting for another session's lock can never take the
+ * connections that reads need.
+ */
 export class PgStore implements Store {
   readonly engine = 'postgres' as const;
   // A plan's statement and parameters are built once; the app sends the same few plans.
@@ -70,25 +77,31 @@ export class PgStore implements Store {
 
   private constructor(
     private readonly pool: pg.Pool,
+    private readonly writes: pg.Pool,
     private readonly lockTimeoutMs: number,
   ) {}
 
   static async open(options: PgStoreOptions): Promise<PgStore> {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) throw new Error('bad schema name');
     const lockTimeoutMs = Math.max(1, Math.trunc(options.writeLockTimeoutMs ?? 5000));
-    const pool = new pg.Pool({
+    const config = (max: number, connectionTimeoutMillis: number): pg.PoolConfig => ({
       connectionString: options.url,
-      max: options.poolSize ?? 10,
+      max,
       // The schema name is checked above; it fixes where every unqualified table name resolves.
       // A write blocked by another session's lock gives up after lock_timeout and is answered 503.
       options: `-c search_path=${options.schema} -c lock_timeout=${lockTimeoutMs}`,
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis,
       idleTimeoutMillis: 30_000,
       statement_timeout: 10_000,
     });
+    const size = options.poolSize ?? 10;
+    const pool = new pg.Pool(config(size, 10_000));
+    // A write that waits for a connection as long as for the lock is refused the same way.
+    const writes = new pg.Pool(config(Math.max(2, Math.ceil(size / 2)), lockTimeoutMs));
     // An idle client losing its connection must not take the process down; the pool replaces it.
     pool.on('error', () => undefined);
-    const store = new PgStore(pool, lockTimeoutMs);
+    writes.on('error', () => undefined);
+    const store = new PgStore(pool, writes, lockTimeoutMs);
     await store.migrate(options.schema);
     return store;
   }
@@ -137,16 +150,10 @@ export class PgStore implements Store {
     return rowsFrom(rows, read.shape);
   }
 
-  private run<R extends pg.QueryResultRow>(
-    query: pg.QueryConfig<Cell[]>,
-  ): Promise<pg.QueryResult<R>> {
-    return this.pool.query<R>(query);
-  }
-
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
     const started = performance.now();
     try {
-      await this.run(prepared(INSERTS[table], values));
+      await this.writes.query(prepared(INSERTS[table], values));
     } catch (err) {
       const e = writeError(err, this.lockTimeoutMs);
       if (e instanceof StoreBusyError) this.counters.busyRefusals++;
@@ -160,7 +167,7 @@ export class PgStore implements Store {
   }
 
   async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
-    await this.pool.query({
+    await this.writes.query({
       text: `INSERT INTO metadata (appid, version, json_url) VALUES ($1, $2, $3)
              ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
       values: [appid, version, jsonUrl],
@@ -191,5 +198,6 @@ export class PgStore implements Store {
 
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
+    if (!this.writes.ended) await this.writes.end();
   }
 }
