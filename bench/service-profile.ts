@@ -5,6 +5,7 @@
  *   PROFILE_CACHE=1 npx tsx bench/service-profile.ts      (read cache on)
  *   PROFILE_TARGET=hello npx tsx bench/service-profile.ts (the bare Fastify, for comparison)
  *   PROFILE_DATABASE_URL=postgres://... npx tsx bench/service-profile.ts  (PostgreSQL)
+ *   PROFILE_LOAD=mixed (or insert): the load of bench/mixed-request.cjs (insert-request.cjs)
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -74,11 +75,17 @@ async function main(): Promise<void> {
       if (m) r(m[1]);
     }),
   );
+  const headers = { 'content-type': 'application/json', 'x-api-key': DEV_DB_API_KEY };
+  const load = process.env['PROFILE_LOAD'];
   const r = await autocannon({
     url: `http://127.0.0.1:${port}/`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-api-key': DEV_DB_API_KEY },
-    body: JSON.stringify(leaderboardQuery('bench-0')),
+    ...(load
+      ? {
+          requests: [
+            { method: 'POST', headers, setupRequest: join(ROOT, 'bench', `${load}-request.cjs`) },
+          ],
+        }
+      : { method: 'POST', headers, body: JSON.stringify(leaderboardQuery('bench-0')) }),
     connections: 32,
     workers: 2,
     duration: Number(process.env['PROFILE_SECONDS'] ?? 8),

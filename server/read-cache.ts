@@ -6,6 +6,8 @@ interface Entry {
   readonly key: string;
   readonly plan: SelectPlan;
   readonly rows: Row[];
+  /** The caller's generation when the rows were read. */
+  readonly generation: number;
 }
 
 const MAX_ENTRIES = 1000;
@@ -77,14 +79,18 @@ export class ReadCache {
   hits = 0;
   misses = 0;
 
-  get(plan: SelectPlan): Row[] | undefined {
+  /** The answer kept for `plan`, if it was read in `generation` or later. */
+  get(plan: SelectPlan, generation = 0): Row[] | undefined {
     const entry = this.byTable.get(plan.table)?.get(planKey(plan));
-    if (entry) this.hits++;
-    else this.misses++;
-    return entry?.rows;
+    if (entry && entry.generation >= generation) {
+      this.hits++;
+      return entry.rows;
+    }
+    this.misses++;
+    return undefined;
   }
 
-  set(plan: SelectPlan, rows: Row[]): void {
+  set(plan: SelectPlan, rows: Row[], generation = 0): void {
     let entries = this.byTable.get(plan.table);
     if (!entries) {
       entries = new Map();
@@ -95,12 +101,7 @@ export class ReadCache {
       if (this.size >= MAX_ENTRIES) this.evictOne();
       this.size++;
     }
-    entries.set(key, { key, plan, rows });
-  }
-
-  /** Keeps `rows` unless an answer is already kept. */
-  add(plan: SelectPlan, rows: Row[]): void {
-    if (!this.byTable.get(plan.table)?.has(planKey(plan))) this.set(plan, rows);
+    entries.set(key, { key, plan, rows, generation });
   }
 
   /** A row was inserted into `table`. */

@@ -85,8 +85,13 @@ export class SqliteStore implements Store {
   private readonly dataVersion: Database.Statement;
   private version: number;
   private checkedThisTurn = false;
-  /** Probes under way: until they answer, another process may have changed what is cached. */
+  /**
+   * Probes under way: until they answer, another process may have changed what was read
+   * before the latest one started (`generation` counts the starts); what was read after it
+   * is as fresh as a read from the database.
+   */
   private unsure = 0;
+  private generation = 0;
   private readonly counters = {
     uncached: 0,
     commits: 0,
@@ -150,26 +155,19 @@ export class SqliteStore implements Store {
       return this.read(plan);
     }
     if (!this.checkedThisTurn) this.checkVersion();
-    if (this.unsure === 0) {
-      const hit = cache.get(plan);
-      if (hit) return hit;
-      const rows = this.read(plan);
-      cache.set(plan, rows);
-      return rows;
-    }
-    // The answer kept may still be right (and its serialised form is reused): keep it unless
-    // the probe says otherwise.
-    cache.misses++;
+    const since = this.unsure === 0 ? 0 : this.generation;
+    const hit = cache.get(plan, since);
+    if (hit) return hit;
     const rows = this.read(plan);
-    cache.add(plan, rows);
+    cache.set(plan, rows, this.generation);
     return rows;
   }
 
   /**
    * data_version moves with our own commits as with anyone else's. The write connection sees
    * only other connections' commits, so whenever the move may be ours it is asked (a probe);
-   * until it answers, reads skip the cache. A move while no batch of ours is under way is
-   * another process's: everything goes.
+   * until it answers, only answers read since are used. A move while no batch of ours is under
+   * way is another process's: everything goes.
    */
   private checkVersion(): void {
     this.checkedThisTurn = true;
@@ -192,6 +190,7 @@ export class SqliteStore implements Store {
 
   private probe(): void {
     this.unsure++;
+    this.generation++;
     void this.writer.probe().then((foreign) => {
       this.unsure--;
       if (foreign) this.cache?.clear();
