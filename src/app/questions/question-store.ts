@@ -1,9 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../platform/logger';
 import { LocalState } from '../state/local-state';
-import { QuestionFile } from './question-file';
 import { QuestionRecord } from './question-record';
-import { shuffleArray } from './shuffle';
 
 /** The stored question bank, kept as one compact JSON text under "db". */
 export interface QuestionStore {
@@ -20,10 +18,10 @@ export class QuestionStoreFile {
   private readonly state = inject(LocalState);
   private readonly logger = inject(Logger);
 
-  /** Reads "db" into a new working copy; `fallback` gives the copy when nothing usable is stored. */
-  open(fallback: () => QuestionStore): QuestionStore {
+  /** Reads "db" into a new working copy, an empty bank when nothing usable is stored. */
+  open(): QuestionStore {
     const text = this.state.get('db');
-    if (text === undefined) return fallback();
+    if (text === undefined) return emptyStore();
     try {
       const parsed: unknown = JSON.parse(text);
       if (isStore(parsed)) return parsed;
@@ -31,7 +29,7 @@ export class QuestionStoreFile {
     } catch (error) {
       // A damaged text is treated as nothing stored; the next seeding replaces it.
       this.logger.error('The stored question bank is unreadable:', describe(error));
-      return fallback();
+      return emptyStore();
     }
   }
 
@@ -39,30 +37,10 @@ export class QuestionStoreFile {
   write(store: QuestionStore): void {
     this.state.set('db', JSON.stringify(store));
   }
-
-  /**
-   * Puts a file's bank, newly shuffled, into the working copy with the file's version, and stores
-   * it. One uninterrupted step with a single write: no reader ever sees part of a bank, and a
-   * refused write leaves the bank stored before whole. An empty bank writes nothing.
-   */
-  replaceBank(
-    copy: QuestionStore,
-    file: QuestionFile,
-    random: () => number,
-    lastSync?: number,
-  ): void {
-    copy.quizes = [];
-    shuffleArray(file.data, random);
-    if (file.version === undefined) delete copy.version;
-    else copy.version = file.version;
-    if (lastSync !== undefined) copy.last_sync = lastSync;
-    copy.quizes.push(...file.data);
-    if (copy.quizes.length > 0) this.write(copy);
-  }
 }
 
-export const homeDefaultStore = (): QuestionStore => ({ quizes: [], version: 0, last_sync: 0 });
-export const quizDefaultStore = (): QuestionStore => ({ quizes: [] });
+/** What a reader starts from when nothing usable is stored. */
+const emptyStore = (): QuestionStore => ({ quizes: [], version: 0, last_sync: 0 });
 
 function isStore(value: unknown): value is QuestionStore {
   return (
