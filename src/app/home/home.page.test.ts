@@ -13,6 +13,7 @@ import {
 import { DbApi } from '../../http/dbapi';
 import { APP_SETTINGS } from '../platform/settings';
 import { FakeDb } from '../../testing/fake-db';
+import { FakeNavigator } from '../../testing/fake-navigator';
 import { QuestionBank } from '../questions/question-bank';
 import { ScreenTimers } from '../shell/screen-timers';
 import { SETUP_FILE } from '../setup/setup-config';
@@ -29,7 +30,8 @@ interface SheetButton {
 function setUp(options: { setup?: boolean; backend?: MemoryBackend; browserFails?: boolean } = {}) {
   const backend = options.backend ?? new MemoryBackend();
   const logger = new RecordingLogger();
-  const go = vi.fn(async () => true);
+  const navigator = new FakeNavigator();
+  const go = vi.spyOn(navigator, 'go');
   const bank = {
     seed: vi.fn(async () => undefined),
     refresh: vi.fn(async (_appId?: string) => '7'),
@@ -47,7 +49,7 @@ function setUp(options: { setup?: boolean; backend?: MemoryBackend; browserFails
         logger,
         fetch: fakeFetch(options.setup === false ? {} : { [SETUP_FILE]: SETUP_JSON }),
       }),
-      { provide: Navigator, useValue: { go } },
+      { provide: Navigator, useValue: navigator },
       { provide: DbApi, useValue: db },
       { provide: InAppBrowser, useValue: { open } },
       {
@@ -73,7 +75,7 @@ function setUp(options: { setup?: boolean; backend?: MemoryBackend; browserFails
   TestBed.overrideComponent(HomePage, {
     set: { providers: [ScreenTimers, { provide: QuestionBank, useValue: bank }] },
   });
-  return { backend, logger, go, bank, db, sheets, toasts, open };
+  return { backend, logger, go, navigator, bank, db, sheets, toasts, open };
 }
 
 async function create() {
@@ -131,10 +133,10 @@ describe('HomePage', () => {
   });
 
   it('starts no refresh when discarded within the 200 ms', async () => {
-    const { bank } = setUp();
+    const { bank, navigator } = setUp();
     const { fixture } = await create();
     await settle(fixture, 100);
-    fixture.destroy();
+    navigator.discard();
     await vi.advanceTimersByTimeAsync(1000);
     expect(bank.refresh).not.toHaveBeenCalled();
   });
