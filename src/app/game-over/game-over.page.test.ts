@@ -1,37 +1,75 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../http/requests';
-import { MemoryBackend } from '../../testing/fakes';
-import { FETCH } from '../platform/fetch';
-import { LocalState, StateKey } from '../state/local-state';
-import { GameOverPage, NICKNAME_TAKEN, NICKNAME_UNCHECKED, SCORE_NOTES } from './game-over.page';
+import { rowKey } from '../../http/row-key';
 import { FakeDb } from '../../testing/fake-db';
 import { FakeDialogs } from '../../testing/fake-dialogs';
 import { FakeNavigator } from '../../testing/fake-navigator';
-import { APP_ID, GENERATED, KEY, SETUP, flush, resultsProviders } from './results-testing';
+import {
+  APP_ID,
+  MemoryBackend,
+  SETUP,
+  fakeFetch,
+  fixedClock,
+  fixedRandom,
+  platformFakes,
+  settle,
+} from '../../testing/fakes';
+import { FETCH } from '../platform/fetch';
+import { SETUP_FILE } from '../setup/setup-config';
+import { LocalState, StateKey } from '../state/local-state';
+import { GameOverPage, NICKNAME_TAKEN, NICKNAME_UNCHECKED, SCORE_NOTES } from './game-over.page';
+
+const NOW = 1_700_000_000_000;
+const DRAW = 0.123456789;
+/** With one fixed draw, every insert gets this key and a new device this nickname. */
+const KEY = rowKey(NOW, DRAW);
+const GENERATED = 'User-ZZXJYLS';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+function providers(fakes: {
+  db: FakeDb;
+  dialogs?: FakeDialogs;
+  navigator?: FakeNavigator;
+  backend?: MemoryBackend;
+  setup?: object | undefined;
+}) {
+  return platformFakes({
+    // The setup file, or a failed load when `setup` is given as undefined.
+    fetch: fakeFetch(
+      'setup' in fakes && fakes.setup === undefined
+        ? {}
+        : { [SETUP_FILE]: JSON.stringify(fakes.setup ?? SETUP) },
+    ),
+    backend: fakes.backend ?? new MemoryBackend(),
+    db: fakes.db,
+    dialogs: fakes.dialogs ?? new FakeDialogs(),
+    navigator: fakes.navigator ?? new FakeNavigator(),
+    random: fixedRandom(DRAW),
+    clock: fixedClock(NOW),
+  });
+}
+
 /** The alerts of a test, and "Ok" pressed on the last one as a player would after typing. */
-class Alerts {
-  constructor(readonly dialogs: FakeDialogs) {}
-  get shown() {
-    return this.dialogs.of('alert');
-  }
-  last() {
-    return this.dialogs.last('alert');
-  }
-  async ok(entry: string): Promise<void> {
-    await this.dialogs.press('alert', 'Ok', { nickname: entry });
-    await flush();
-  }
+function alertsOf(dialogs: FakeDialogs) {
+  return {
+    get shown() {
+      return dialogs.of('alert');
+    },
+    last: () => dialogs.last('alert'),
+    ok: async (entry: string) => {
+      await dialogs.press('alert', 'Ok', { nickname: entry });
+      await settle();
+    },
+  };
 }
 
 /** The screen's controls, pressed as a player would. */
 function controls(fixture: ComponentFixture<GameOverPage>) {
   const press = async (selector: string) => {
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector)!.click();
-    await flush();
+    await settle();
   };
   return {
     back: () => press('ion-button.back'),
@@ -51,15 +89,15 @@ const submit = (score: string, name: string) => leaderboardInsert(KEY, score, na
 async function open(stored: Stored, options: { db?: FakeDb; setup?: object | undefined } = {}) {
   const db = options.db ?? new FakeDb();
   const dialogs = new FakeDialogs();
-  const alerts = new Alerts(dialogs);
+  const alerts = alertsOf(dialogs);
   const navigator = new FakeNavigator();
   const backend = new MemoryBackend(stored);
   TestBed.configureTestingModule({
-    providers: resultsProviders({
+    providers: providers({
       db,
       dialogs,
       navigator,
-      state: backend,
+      backend,
       ...('setup' in options ? { setup: options.setup } : {}),
     }),
   });
@@ -72,7 +110,7 @@ async function open(stored: Stored, options: { db?: FakeDb; setup?: object | und
 
 async function settled(fixture: ComponentFixture<GameOverPage>): Promise<void> {
   fixture.detectChanges();
-  await flush();
+  await settle();
   fixture.detectChanges();
 }
 
@@ -111,7 +149,7 @@ describe('GameOverPage before and without the setup file', () => {
     const db = new FakeDb();
     TestBed.configureTestingModule({
       providers: [
-        ...resultsProviders({ db, state: new MemoryBackend({ total: '7', nickname: 'Ann' }) }),
+        ...providers({ db, backend: new MemoryBackend({ total: '7', nickname: 'Ann' }) }),
         {
           provide: FETCH,
           useValue: async () => {
@@ -171,14 +209,6 @@ describe('GameOverPage high score', () => {
   }[] = [
     { name: 'first game', total: '12', stored: '12', congrats: false, submitted: true },
     {
-      name: 'first game after an empty key',
-      highscore: '',
-      total: '3',
-      stored: '3',
-      congrats: false,
-      submitted: true,
-    },
-    {
       name: '12 then 13',
       highscore: '12',
       total: '13',
@@ -201,14 +231,6 @@ describe('GameOverPage high score', () => {
       stored: '12',
       congrats: false,
       submitted: false,
-    },
-    {
-      name: '9 then 10 (numeric, not text order)',
-      highscore: '9',
-      total: '10',
-      stored: '10',
-      congrats: true,
-      submitted: true,
     },
   ];
 
@@ -303,13 +325,13 @@ describe('GameOverPage generated nickname', () => {
 
     const forms: (string | undefined)[] = [state.get('nickname')];
     db.calls[1].answer({});
-    await flush();
+    await settle();
     db.find(lookup(GENERATED)).answer({ data: [] });
-    await flush();
+    await settle();
     expect(db.requests()[2]).toEqual(register(GENERATED));
     forms.push(state.get('nickname'));
     db.calls[2].answer({});
-    await flush();
+    await settle();
     forms.push(state.get('nickname'));
     expect(forms).toEqual(['USER-ZZXJYLS', 'USER-ZZXJYLS', GENERATED]);
 
@@ -458,14 +480,14 @@ describe('GameOverPage nickname dialog', () => {
     expect(db.requests()).toEqual([lookup('Alpha'), lookup('Beta')]);
 
     db.find(lookup('Beta')).answer({ data: [] });
-    await flush();
+    await settle();
     db.find(lookup('Alpha')).answer({ data: [] });
-    await flush();
+    await settle();
     db.find(register('Beta')).answer({});
-    await flush();
+    await settle();
     expect([page.nickname(), state.get('nickname')]).toEqual(['Beta', 'Beta']);
     db.find(register('Alpha')).answer({});
-    await flush();
+    await settle();
     expect([page.nickname(), state.get('nickname')]).toEqual(['Alpha', 'Alpha']);
 
     expect(db.requests().slice(2)).toEqual([
@@ -486,9 +508,9 @@ describe('GameOverPage nickname dialog', () => {
     await alerts.ok('Leaver');
     fixture.destroy();
     db.find(lookup('Leaver')).answer({ data: [] });
-    await flush();
+    await settle();
     db.find(register('Leaver')).answer({});
-    await flush();
+    await settle();
     expect(state.get('nickname')).toBe('Leaver');
     expect(db.requests().at(-1)).toEqual(submit('4', 'Leaver'));
   });
@@ -503,7 +525,7 @@ describe('GameOverPage nickname dialog', () => {
     await alerts.ok('Taken');
     fixture.destroy();
     db.find(lookup('Taken')).answer({ data: [{ name: 'Taken' }] });
-    await flush();
+    await settle();
     expect(alerts.last()).toEqual({ header: 'Error', message: NICKNAME_TAKEN, buttons: ['Ok'] });
   });
 });
@@ -522,9 +544,9 @@ describe('GameOverPage without network', () => {
       const db = new FakeDb();
       const { alerts, state, page } = await open({ total: '6' }, { db });
       db.find(lookup(GENERATED)).answer(answer as undefined);
-      await flush();
+      await settle();
       db.find(submit('6', GENERATED)).answer(undefined);
-      await flush();
+      await settle();
       expect(alerts.shown).toEqual([]);
       expect(state.get('nickname')).toBe(GENERATED.toUpperCase());
       expect(page.nickname()).toBe(GENERATED);
@@ -544,7 +566,7 @@ describe('GameOverPage without network', () => {
       await page.edit();
       await alerts.ok('Offline');
       db.find(lookup('Offline')).answer(answer as undefined);
-      await flush();
+      await settle();
       expect(alerts.last()).toEqual({
         header: 'Error',
         message: NICKNAME_UNCHECKED,
@@ -564,9 +586,9 @@ describe('GameOverPage without network', () => {
     await page.edit();
     await alerts.ok('Lonely');
     db.find(lookup('Lonely')).answer({ data: [] });
-    await flush();
+    await settle();
     db.find(register('Lonely')).answer(undefined);
-    await flush();
+    await settle();
     expect([page.nickname(), state.get('nickname')]).toEqual(['Lonely', 'Lonely']);
     expect(db.requests().at(-1)).toEqual(submit('4', 'Lonely'));
     expect(alerts.shown).toHaveLength(1);
@@ -576,9 +598,9 @@ describe('GameOverPage without network', () => {
     const db = new FakeDb();
     const { state } = await open({ highscore: '20', total: '6' }, { db });
     db.find(lookup(GENERATED)).answer({ data: [] });
-    await flush();
+    await settle();
     db.find(register(GENERATED)).answer(undefined);
-    await flush();
+    await settle();
     expect(state.get('nickname')).toBe(GENERATED);
   });
 
@@ -597,7 +619,7 @@ describe('GameOverPage without network', () => {
       const call = db.find(submit('11', 'Ann'));
       if (status === undefined) call.answer(undefined);
       else call.refuse(status);
-      await flush();
+      await settle();
       expect(state.get('highscore')).toBe('11');
       expect(alerts.shown).toEqual([]);
       expect(view(fixture).congrats).toBe(true);

@@ -85,7 +85,7 @@ async function create() {
   const el = fixture.nativeElement as HTMLElement;
   const tap = async (selector: string) => {
     (el.querySelector(selector) as HTMLElement).click();
-    await Promise.resolve();
+    await settle(fixture);
   };
   return {
     fixture,

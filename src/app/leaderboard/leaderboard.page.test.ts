@@ -2,7 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { leaderboardQuery } from '../../http/requests';
 import { FakeDb } from '../../testing/fake-db';
 import { FakeNavigator } from '../../testing/fake-navigator';
-import { APP_ID, flush, resultsProviders } from '../game-over/results-testing';
+import { APP_ID, SETUP, fakeFetch, platformFakes, settle } from '../../testing/fakes';
+import { SETUP_FILE } from '../setup/setup-config';
 import { LEADERBOARD_TIMEOUT_MS } from './leaderboard';
 import { LOAD_FAILED, LeaderboardPage, NO_SCORES } from './leaderboard.page';
 
@@ -13,20 +14,25 @@ async function open(options: { setup?: object | undefined } = {}) {
   const db = new FakeDb();
   const navigator = new FakeNavigator();
   TestBed.configureTestingModule({
-    providers: resultsProviders({
+    providers: platformFakes({
       db,
       navigator,
-      ...('setup' in options ? { setup: options.setup } : {}),
+      // The setup file, or a failed load when `setup` is given as undefined.
+      fetch: fakeFetch(
+        'setup' in options && options.setup === undefined
+          ? {}
+          : { [SETUP_FILE]: JSON.stringify(options.setup ?? SETUP) },
+      ),
     }),
   });
   const fixture = TestBed.createComponent(LeaderboardPage);
   fixture.detectChanges();
   // The router outlet sends this as the screen is about to be shown.
   fixture.componentInstance.ionViewWillEnter();
-  await flush();
+  await settle();
   const press = async (selector: string) => {
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector)!.click();
-    await flush();
+    await settle();
   };
   return { fixture, db, navigator, press };
 }
@@ -77,7 +83,7 @@ describe('LeaderboardPage', () => {
     });
 
     db.calls[0].answer({ data: rows(1) });
-    await flush();
+    await settle();
     expect(view(fixture)).toMatchObject({ spinner: false, panel: true });
   });
 
@@ -91,7 +97,7 @@ describe('LeaderboardPage', () => {
     async ({ count, shown }) => {
       const { fixture, db } = await open();
       db.calls[0].answer({ data: rows(count) });
-      await flush();
+      await settle();
 
       const expected = rows(count)
         .slice(0, shown)
@@ -114,7 +120,7 @@ describe('LeaderboardPage', () => {
       { nickname: 'Cat', score: '9' },
     ];
     db.calls[0].answer({ data: answer });
-    await flush();
+    await settle();
     expect(view(fixture).rows.map((r) => [r.position, r.nickname, r.score])).toEqual([
       ['1', 'Zed', '9'],
       ['2', 'Amy', '9'],
@@ -126,7 +132,7 @@ describe('LeaderboardPage', () => {
   it('shows nicknames as text, never as markup, and scores in the edition colour', async () => {
     const { fixture, db } = await open();
     db.calls[0].answer({ data: [{ nickname: '<img src=x onerror=alert(1)>', score: '3' }] });
-    await flush();
+    await settle();
     const root = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
     expect(root.querySelector('.nickname img')).toBeNull();
@@ -137,7 +143,7 @@ describe('LeaderboardPage', () => {
   it('says "No scores yet" for an edition without rows', async () => {
     const { fixture, db } = await open();
     db.calls[0].answer({ data: [] });
-    await flush();
+    await settle();
     expect(view(fixture)).toMatchObject({ spinner: false, panel: false, notice: NO_SCORES });
   });
 
@@ -153,7 +159,7 @@ describe('LeaderboardPage', () => {
   ])('%s: says the board could not be loaded, and RETRY asks again', async (_, answer) => {
     const { fixture, db, press } = await open();
     db.calls[0].answer(answer as undefined);
-    await flush();
+    await settle();
     expect(view(fixture)).toMatchObject({
       spinner: false,
       panel: false,
@@ -165,7 +171,7 @@ describe('LeaderboardPage', () => {
     expect(view(fixture)).toMatchObject({ spinner: true, notice: null });
     expect(db.requests()).toEqual([leaderboardQuery(APP_ID), leaderboardQuery(APP_ID)]);
     db.calls[1].answer({ data: rows(2) });
-    await flush();
+    await settle();
     expect(view(fixture)).toMatchObject({ spinner: false, notice: null, panel: true });
   });
 

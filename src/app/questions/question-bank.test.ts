@@ -99,14 +99,6 @@ describe('QuestionBank: seeding', () => {
     expect(backend.writes).toEqual([]);
   });
 
-  it('opens a working copy of its own, an empty bank when nothing is stored', async () => {
-    const { bank } = await seed(undefined, undefined);
-    expect(bank.current()).toEqual({ quizes: [], version: 0, last_sync: 0 });
-    TestBed.resetTestingModule();
-    const stored = { quizes: [{ id: '9' }], version: 4 };
-    expect((await seed(stored, undefined)).bank.current()).toEqual(stored);
-  });
-
   it('treats an unreadable stored text as nothing stored, and replaces it', async () => {
     const { db, logger } = await seed('{"quizes": [', shipped(records, 3));
     expect(logger.errors).toHaveLength(1);
@@ -170,6 +162,35 @@ async function refresh(answer: DbApiResponse | undefined, files: Record<string, 
   await state.flushed();
   return { shown, db: JSON.parse(backend.data.get('db')!), core };
 }
+
+describe('QuestionBank: the records of a game', () => {
+  const stored = { quizes: [{ id: 's1' }, { id: 's2' }], version: 4, last_sync: 0 };
+
+  it.each([
+    ['a stored bank', stored, shipped(records, 3), ['s1', 's2']],
+    ['nothing stored yet: the shipped file', undefined, shipped(records, 3), ['1', '2', '3']],
+    ['a stored bank without records', { quizes: [7, 'x'] }, shipped(records, 3), ['1', '2', '3']],
+    ['nothing stored and no shipped file', undefined, undefined, undefined],
+    ['nothing stored and a shipped file without records', undefined, shipped([], 3), undefined],
+  ])('%s', async (_name, stored, file, ids) => {
+    const backend = new MemoryBackend(stored ? { db: JSON.stringify(stored) } : {});
+    TestBed.configureTestingModule({
+      providers: [
+        ...platformFakes({
+          backend,
+          fetch: fakeFetch(file === undefined ? {} : { [SHIPPED_BANK]: file }),
+        }),
+        QuestionBank,
+      ],
+    });
+    await TestBed.inject(LocalState).load();
+    const game = await TestBed.inject(QuestionBank).forGame();
+    expect(game?.map((q) => q.id)).toEqual(ids);
+    // Reading for a game never writes the store.
+    await TestBed.inject(LocalState).flushed();
+    expect(backend.writes).toEqual([]);
+  });
+});
 
 describe('QuestionBank: remote refresh', () => {
   it('asks for the metadata rows of this edition', async () => {

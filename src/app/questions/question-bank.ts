@@ -6,7 +6,7 @@ import { FETCH } from '../platform/fetch';
 import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random';
 import { QuestionFile, numericVersion, readQuestionFile } from './question-file';
-import { QuestionRecord } from './question-record';
+import { QuestionRecord, isRecord } from './question-record';
 import { QuestionStore, QuestionStoreFile } from './question-store';
 import { shuffleArray } from './shuffle';
 
@@ -28,26 +28,22 @@ export class QuestionBank {
   private readonly logger = inject(Logger);
   private readonly copy: QuestionStore = this.file.open();
 
-  /** The records of the working copy, in their stored order; the list itself, not a copy. */
-  questions(): QuestionRecord[] {
+  /**
+   * The records a game is built from: the working copy's, or, while nothing usable is stored
+   * (a first start whose seeding has not written yet), the shipped file's, read into the working
+   * copy without storing it. Undefined when there are none to be had.
+   */
+  async forGame(): Promise<QuestionRecord[] | undefined> {
+    if (this.copy.quizes.some(isRecord)) return this.copy.quizes;
+    const file = await this.readShipped();
+    if (!file?.data.some(isRecord)) return undefined;
+    this.copy.quizes = file.data;
     return this.copy.quizes;
-  }
-
-  /** The working copy as it stands (for the tests of the two steps). */
-  current(): Readonly<QuestionStore> {
-    return this.copy;
   }
 
   /** Copies the shipped question file into the stored bank, unless the stored bank is newer. */
   async seed(): Promise<void> {
-    let text: string;
-    try {
-      text = await (await this.fetch(SHIPPED_BANK)).text();
-    } catch (error) {
-      this.logger.error(`Could not read ${SHIPPED_BANK}:`, String(error));
-      return;
-    }
-    const file = readQuestionFile(text);
+    const file = await this.readShipped();
     if (!file) return;
 
     const stored = numericVersion(this.copy.version);
@@ -84,6 +80,17 @@ export class QuestionBank {
     this.replace(file, this.clock.now());
     const version = row['version'];
     return version === undefined || version === null ? 'N/A' : String(version);
+  }
+
+  private async readShipped(): Promise<QuestionFile | undefined> {
+    let text: string;
+    try {
+      text = await (await this.fetch(SHIPPED_BANK)).text();
+    } catch (error) {
+      this.logger.error(`Could not read ${SHIPPED_BANK}:`, String(error));
+      return undefined;
+    }
+    return readQuestionFile(text);
   }
 
   /**

@@ -4,6 +4,7 @@ import { FakeNavigator } from '../../testing/fake-navigator';
 import { NOW, SETUP, fixedClock, platformFakes, response, settle } from '../../testing/fakes';
 import { RandomSource } from '../platform/random';
 import { APP_SETTINGS } from '../platform/settings';
+import { SHIPPED_BANK } from '../questions/question-bank';
 import { QuestionRecord } from '../questions/question-record';
 import { SETUP_FILE } from '../setup/setup-config';
 import { LocalState } from '../state/local-state';
@@ -47,6 +48,8 @@ export interface HarnessOptions {
   total?: string;
   /** The setup file; null: it cannot be read; a promise: its text arrives when it settles. */
   setup?: object | null | Promise<string>;
+  /** The shipped question file's records; by default it cannot be read. */
+  shipped?: QuestionRecord[];
   /** Answers a POST to the database API; by default an empty success. */
   db?: (body: unknown) => Promise<Response>;
   /** Holds the loading overlay's presentation until the returned promise settles. */
@@ -96,6 +99,9 @@ export async function createQuiz(options: HarnessOptions = {}): Promise<Harness>
   const posts: Harness['posts'] = [];
   const setup = options.setup === undefined ? SETUP : options.setup;
   const fetch = async (url: string, init?: RequestInit): Promise<Response> => {
+    if (url === SHIPPED_BANK && options.shipped) {
+      return response(200, JSON.stringify({ version: 3, data: options.shipped }));
+    }
     if (url === SETUP_FILE && setup instanceof Promise) return response(200, await setup);
     if (url === SETUP_FILE && setup !== null) return response(200, JSON.stringify(setup));
     if (url === DB_URL && init?.method === 'POST') {

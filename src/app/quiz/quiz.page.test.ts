@@ -68,6 +68,13 @@ describe('QuizPage: creating the screen', () => {
     },
   );
 
+  it('with nothing stored yet builds the game from the shipped file', async () => {
+    const h = await createQuiz({ bank: null, shipped: [BANK[2]] });
+    expect(h.title()).toBe('QUESTION 1/1');
+    expect(h.text()).toBe('Question 13');
+    expect(h.state.get('db')).toBeUndefined();
+  });
+
   it('shows nothing of a game before the setup file is read, and starts the countdown at once', async () => {
     let release!: (text: string) => void;
     const h = await createQuiz({ setup: new Promise<string>((resolve) => (release = resolve)) });

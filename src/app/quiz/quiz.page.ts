@@ -7,12 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { RandomSource } from '../platform/random';
 import { QuestionBank } from '../questions/question-bank';
-import {
-  QuestionRecord,
-  isMultiAnswer,
-  isRecord,
-  questionLines,
-} from '../questions/question-record';
+import { QuestionRecord, isMultiAnswer, questionLines } from '../questions/question-record';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { Navigator } from '../shell/navigator';
@@ -83,16 +78,16 @@ export class QuizPage {
   private countdownHandle: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
-    const loaded = inject(SetupFile).load();
+    const loaded = Promise.all([inject(SetupFile).load(), this.bank.forGame()]);
     this.startCountdown();
-    void loaded.then((config) => {
+    void loaded.then(([config, bank]) => {
       if (this.phase().name !== 'loading') return;
-      if (!config || !this.bank.questions().some(isRecord)) {
+      if (!config || !bank) {
         this.stopCountdown();
         this.phase.set({ name: 'unavailable' });
         return;
       }
-      this.build(config);
+      this.build(config, bank);
     });
   }
 
@@ -169,10 +164,10 @@ export class QuizPage {
     await told.present();
   }
 
-  private build(config: SetupConfig): void {
+  private build(config: SetupConfig, bank: QuestionRecord[]): void {
     this.config.set(config);
     const random = () => this.random.next();
-    const questions = buildGame(this.bank.questions(), this.state.get('capLimit'), random);
+    const questions = buildGame(bank, this.state.get('capLimit'), random);
     this.questions.set(questions);
     this.current.set(questions[0]);
     this.options.set(questions[0] ? buildOptions(questions[0], random) : []);
