@@ -9,6 +9,7 @@ import { checkQuestionFile, formatFinding } from './question-check';
 import { loadSettings, SettingsError } from './settings';
 import type { Row } from './store';
 import { INT_MAX, TABLES } from './tables';
+import { escapeForTerminal } from './text-rules';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
@@ -87,7 +88,7 @@ export function publishedName(app: string, version: number, bytes: Buffer): stri
 function table(rows: Row[], columns: string[], io: AdminIo): void {
   io.out(columns.join('\t'));
   for (const r of rows)
-    io.out(columns.map((c) => String(r[c] ?? '').replace(/[\t\n\r]/g, ' ')).join('\t'));
+    io.out(columns.map((c) => escapeForTerminal(String(r[c] ?? ''))).join('\t'));
   io.out(`(${rows.length} rows)`);
 }
 

@@ -1,6 +1,7 @@
 import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
 import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
+import { playerTextProblem } from './text-rules';
 
 /** An answer with a status and a message that is safe to show: never SQL, a stack or the key. */
 export class ApiError extends Error {
@@ -79,6 +80,9 @@ function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
   }
   if (col.name === 'rowkey' && literal === '')
     throw new ApiError(400, `${table.name}.rowkey must not be empty`);
+  // Lookups too: a name refused here is never looked up as free and then adopted unregistered.
+  const problem = playerTextProblem(literal);
+  if (problem) throw new ApiError(400, `${table.name}.${col.name} ${problem}`);
   return literal;
 }
 
