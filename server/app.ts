@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { ApiError, dbRequestSchema, handleDbRequest, type DbRequestBody } from './api';
+import { BodyError, parseJsonBody } from './json-body';
 import { openStore } from './open-store';
 import { privacyPage } from './privacy';
 import type { Settings } from './settings';
@@ -47,7 +48,8 @@ function describeError(err: FastifyError & { statusCode?: number }): {
   status: number;
   message: string;
 } {
-  if (err instanceof ApiError) return { status: err.statusCode, message: err.message };
+  if (err instanceof ApiError || err instanceof BodyError)
+    return { status: err.statusCode, message: err.message };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: `request body is larger than ${BODY_LIMIT} bytes` };
@@ -110,6 +112,25 @@ export async function buildServer(
 
   // Only JSON bodies: Fastify would otherwise accept text/plain as well.
   app.removeContentTypeParser('text/plain');
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    try {
+      const value = parseJsonBody(req.headers['content-type'], body as Buffer, (text) => {
+        let failure: Error | null = null;
+        let parsed: unknown;
+        jsonParser(req, text, (err, v) => {
+          failure = err;
+          parsed = v;
+        });
+        if (failure) throw failure;
+        return parsed;
+      });
+      done(null, value);
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
 
   const store = await openStore(settings);
   app.decorate('store', store);
