@@ -6,6 +6,7 @@ import { numericVersion } from '../src/app/questions/question-file';
 import { textProblem } from './api';
 import { openStore } from './open-store';
 import { checkQuestionFile, formatFinding } from './question-check';
+import { recordPublishedBank } from './score-bounds';
 import { loadSettings, SettingsError } from './settings';
 import type { Row } from './store';
 import { INT_MAX, TABLES } from './tables';
@@ -52,13 +53,13 @@ function readFile(path: string | undefined): Buffer {
 }
 
 /** Prints the findings; `ok` when the file may be published. */
-function report(bytes: Buffer, io: AdminIo): { ok: boolean; version: unknown } {
+function report(bytes: Buffer, io: AdminIo): { ok: boolean; version: unknown; records: number } {
   const result = checkQuestionFile(bytes);
   for (const f of result.findings) (f.level === 'error' ? io.err : io.out)(formatFinding(f));
   const errors = result.findings.filter((f) => f.level === 'error').length;
   const warnings = result.findings.length - errors;
   io.out(`${result.records} records, ${errors} errors, ${warnings} warnings`);
-  return { ok: result.usable && errors === 0, version: result.version };
+  return { ok: result.usable && errors === 0, version: result.version, records: result.records };
 }
 
 /**
@@ -132,6 +133,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       const store = await openStore(settings);
       try {
         await store.upsertMetadata(app, version, jsonUrl);
+        // The bank's size bounds the scores of this edition.
+        await recordPublishedBank(store, app, version, checked.records);
       } finally {
         await store.close();
       }

@@ -127,6 +127,7 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
 export async function handleDbRequest(
   body: DbRequestBody,
   store: Store,
+  guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<void>,
 ): Promise<{ status: number; data: Row[] }> {
   for (const [field, value] of Object.entries(body)) {
     if (typeof value === 'string') checkText(field, value);
@@ -164,6 +165,7 @@ export async function handleDbRequest(
     );
   }
   const cells = literals.map((lit, i) => cellFor(table, table.columns[i], lit));
+  await guard?.(table.name, cells);
   try {
     await store.insert(table.name, cells);
   } catch (err) {
