@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { numericVersion } from '../src/app/questions/question-file';
 import { textProblem } from './api';
+import { ModerationUsageError, runModeration } from './moderation-commands';
 import { openStore } from './open-store';
 import { checkQuestionFile, formatFinding } from './question-check';
 import { recordPublishedBank } from './score-bounds';
@@ -22,7 +23,13 @@ const USAGE = `Usage: npm run admin -- <command>
   validate FILE                          list records that cannot be shown or never answered right
   publish --app ID --version N FILE      validate, copy into the served files, point the edition's metadata row at it
   reports --app ID [--limit N]           question reports, newest first
-  leaderboard --app ID [--limit N]       scores, best first`;
+  leaderboard --app ID [--limit N]       scores, best first
+  leaderboard remove ROWKEY              remove one leaderboard row
+  nickname rename --app ID OLD NEW       rename a nickname and its leaderboard rows
+  nickname block --app ID NAME           block a nickname for good and remove its leaderboard rows
+  moderation log [--app ID] [--limit N]  the recorded moderation changes, newest first
+Changing commands only show what they would change until run with --yes; --by NAME records
+who made the change (default: the OS user).`;
 
 class UsageError extends Error {}
 
@@ -93,18 +100,52 @@ function table(rows: Row[], columns: string[], io: AdminIo): void {
   io.out(`(${rows.length} rows)`);
 }
 
+/** "leaderboard remove", "nickname rename", ...: the verbs whose second word is a subcommand. */
+function moderationVerb(command: string | undefined, positionals: string[]): string | undefined {
+  const verb = `${command} ${positionals[0]}`;
+  if (['leaderboard remove', 'nickname rename', 'nickname block', 'moderation log'].includes(verb))
+    return verb;
+  if (command === 'nickname' || command === 'moderation') {
+    throw new UsageError(`unknown command: ${command} ${positionals[0] ?? ''}`.trim());
+  }
+  return undefined;
+}
+
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   try {
     const [command, ...rest] = argv;
     const { values, positionals } = parseArgs({
       args: rest,
-      options: { app: { type: 'string' }, version: { type: 'string' }, limit: { type: 'string' } },
+      options: {
+        app: { type: 'string' },
+        version: { type: 'string' },
+        limit: { type: 'string' },
+        yes: { type: 'boolean', default: false },
+        by: { type: 'string' },
+      },
       allowPositionals: true,
       strict: true,
     });
 
     if (command === 'validate') {
       return report(readFile(positionals[0]), io).ok ? 0 : 1;
+    }
+    const moderation = moderationVerb(command, positionals);
+    if (moderation) {
+      const settings = loadSettings(io.env);
+      return await runModeration(
+        moderation,
+        {
+          app: values.app === undefined ? undefined : appId(values.app),
+          yes: values.yes === true,
+          by: values.by,
+          limit: wholeNumber('limit', values.limit, 100),
+          positionals: positionals.slice(1),
+          env: io.env,
+        },
+        () => openStore(settings),
+        io,
+      );
     }
     if (command !== 'publish' && command !== 'reports' && command !== 'leaderboard') {
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
@@ -173,6 +214,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   } catch (err) {
     if (
       err instanceof UsageError ||
+      err instanceof ModerationUsageError ||
       err instanceof SettingsError ||
       (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
