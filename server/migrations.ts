@@ -136,11 +136,9 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
       `CREATE INDEX leaderboard_by_nickname ON leaderboard (appid, nickname)`,
       `CREATE TABLE rate_counter (
-        bucket TEXT COLLATE "C" NOT NULL,
-        window_start BIGINT NOT NULL,
+        bucket TEXT COLLATE "C" NOT NULL PRIMARY KEY,
         expires_at BIGINT NOT NULL,
-        count INTEGER NOT NULL,
-        PRIMARY KEY (bucket, window_start)
+        count INTEGER NOT NULL
       )`,
       `CREATE INDEX rate_counter_expiry ON rate_counter (expires_at)`,
     ],

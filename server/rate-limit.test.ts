@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { metadataQuery } from '../src/http/requests';
+import { MemoryCounters } from './rate-limit-store';
 import {
   API_KEY,
   ENGINES,
@@ -106,5 +107,25 @@ describe.each(ENGINES)('rate limit on %s', (engine) => {
       }
       expect(statuses).toEqual([200, 200, 200, 200]);
     });
+  });
+});
+
+describe('counters in memory', () => {
+  it('never drop a live count to make room; past the bound new buckets share one', async () => {
+    let now = 1_000_000;
+    const counters = new MemoryCounters(3, () => now);
+    const count = async (bucket: string) => (await counters.hit(bucket, 1_000)).count;
+    expect([await count('a'), await count('a')]).toEqual([1, 2]);
+    expect([await count('b'), await count('c')]).toEqual([1, 1]);
+    // Full: every further newcomer lands in the one overflow bucket.
+    expect([await count('d'), await count('e'), await count('f')]).toEqual([1, 2, 3]);
+    expect(await count('a')).toBe(3);
+    expect(counters.size).toBe(4);
+    // Once the window has ended, the entries go and counting starts afresh.
+    now += 1_000;
+    expect([await count('a'), await count('g')]).toEqual([1, 1]);
+    now += 60_000;
+    await count('h');
+    expect(counters.size).toBe(1);
   });
 });
