@@ -6,7 +6,8 @@
  * - `\\n` (backslash + n) in a question marks a line break, and `\\n\\n` leaves a blank line
  *   between a scenario and its question. A real line feed in a question shows as a space.
  * - Answers are plain text: no line-break marks and no line feeds.
- * - No "<", ">" or "&" anywhere, since question texts reach the display as markup.
+ * - No "<", ">" or "&" anywhere: the checks of the shipped file (facts.ts) require it. The game
+ *   shows a question as plain lines of text, never as markup, so these would format nothing.
  * - `correct` lists slot numbers (1-based, ascending, comma-separated), as the file stores them.
  *   The game shuffles the options, so the slot of the right answer is not a hint to the player.
  */
@@ -42,7 +43,7 @@ export const questions: SourceQuestion[] = [
     answers: ['Session layer', 'Network layer', 'Data link layer', 'Transport layer'],
     correct: '4',
   },
-  tf('In the OSI model, the data link layer is divided into the LLC and MAC sublayers.', true),
+  tf('In IEEE 802 LANs, the data link layer is divided into the LLC and MAC sublayers.', true),
   {
     question: 'What is the protocol data unit (PDU) at the data link layer called?',
     answers: ['Frame', 'Packet', 'Segment', 'Bit'],
@@ -90,8 +91,9 @@ export const questions: SourceQuestion[] = [
     correct: '1',
   },
   {
-    question: 'Which transport protocol is connection-oriented?',
-    answers: ['TCP', 'UDP'],
+    question:
+      'Which switching method starts forwarding a frame as soon as it has read the destination MAC address?',
+    answers: ['Cut-through', 'Store-and-forward'],
     correct: '1',
   },
   tf('Full-duplex Ethernet links do not experience collisions.', true),
@@ -188,7 +190,7 @@ export const questions: SourceQuestion[] = [
     answers: ['A record', 'CNAME record', 'PTR record'],
     correct: '3',
   },
-  tf('DNS uses only UDP and never uses TCP.', false),
+  tf('An IPv6 router fragments packets that are too large for the next link.', false),
   {
     question: 'Which transport protocol carries DNS zone transfers (AXFR)?',
     answers: ['UDP', 'TCP'],
@@ -298,10 +300,10 @@ export const questions: SourceQuestion[] = [
   {
     question: 'What is the purpose of NAT overload, also called PAT?',
     answers: [
-      'To encrypt traffic between two sites',
-      'To assign IP addresses to hosts automatically',
-      'To let many inside hosts share one public IPv4 address by tracking each session’s port number',
-      'To translate hostnames into IP addresses',
+      'To hide inside hosts by encrypting the address and port in each outgoing packet',
+      'To give each inside host its own public IPv4 address from a shared pool',
+      'To let many inside hosts share one public IPv4 address, told apart by each session’s port',
+      'To map one inside server to one public IPv4 address that never changes',
     ],
     correct: '3',
   },
@@ -322,8 +324,8 @@ export const questions: SourceQuestion[] = [
   },
   {
     question:
-      'A small office has been given the network 203.0.113.0/24 and wants to split it into four subnets of equal size.\\n\\nWhich subnet mask should it use?',
-    answers: ['255.255.255.192', '255.255.255.128', '255.255.255.224', '255.255.255.252'],
+      'A small office uses the network 192.168.4.0/23 and wants to split it into four subnets of equal size.\\n\\nWhich subnet mask should it use?',
+    answers: ['255.255.255.128', '255.255.255.192', '255.255.255.0', '255.255.254.0'],
     correct: '1',
   },
   {
@@ -555,9 +557,9 @@ export const questions: SourceQuestion[] = [
   {
     question: 'Which design routes between VLANs using a single physical router interface?',
     answers: [
-      'Port mirroring',
-      'Port security',
-      'Link aggregation',
+      'A separate router interface in each VLAN',
+      'A Layer 3 switch with one SVI per VLAN',
+      'Static routes between the VLANs on each switch',
       'Router-on-a-stick with one subinterface per VLAN',
     ],
     correct: '4',
@@ -566,9 +568,9 @@ export const questions: SourceQuestion[] = [
   {
     question: 'Which device should be connected to a switch port that has PortFast enabled?',
     answers: [
-      'Another switch',
+      'An access switch for another floor',
       'A hub that connects other switches',
-      'A trunk link carrying several VLANs',
+      'A bridge that links two LAN segments',
       'A single end device such as a PC',
     ],
     correct: '4',
@@ -610,7 +612,7 @@ export const questions: SourceQuestion[] = [
   {
     question:
       "Which security standard replaces WPA2's pre-shared key exchange with SAE on personal networks?",
-    answers: ['WPA3', 'WPA2', 'WEP', 'WPA'],
+    answers: ['WPA3', '802.11i', 'WEP', 'WPA'],
     correct: '1',
   },
   tf('WEP is still considered secure as long as a long key is used.', false),
@@ -624,10 +626,10 @@ export const questions: SourceQuestion[] = [
     question:
       "A company wants every employee to join the Wi-Fi with their own username and password, and to be able to revoke one user's access without changing anything for the others.\\n\\nWhat should it deploy?",
     answers: [
-      'WPA2-Personal with a long passphrase',
-      'MAC address filtering',
-      "Hiding the network's SSID",
-      'WPA2-Enterprise or WPA3-Enterprise with 802.1X and a RADIUS server',
+      'WPA3-Personal with a separate passphrase for each floor',
+      'MAC address filtering with one entry per employee device',
+      "Hiding the network's SSID and sharing one strong passphrase",
+      'WPA3-Enterprise with 802.1X logins checked by a RADIUS server',
     ],
     correct: '4',
   },
@@ -723,9 +725,9 @@ export const questions: SourceQuestion[] = [
       'In a typical DMZ design, where are public-facing servers such as a company web server placed, and why?',
     answers: [
       'In a separate screened network segment between the internet and the internal LAN, so that firewall rules can tightly limit what reaches those servers, and so that any compromised server cannot directly reach the internal LAN hosts',
-      "On the same VLAN as the employees' workstations, so that internal users can reach them quickly without any firewall in the way",
-      'Outside every firewall, directly on the internet connection, so that no filtering rule can slow down or block legitimate visitors',
-      'On the internal database subnet, so that the web application has the shortest possible path to its data',
+      "On the same VLAN as the employees' workstations, so that internal users can reach them quickly without any firewall in the way, and so that one set of switch rules protects the servers and the workstations alike",
+      'Outside every firewall, directly on the internet connection, so that no filtering rule can slow down or block legitimate visitors, and so that an attack on one of those servers never touches the company firewall at all',
+      'On the internal database subnet, so that the web application has the shortest possible path to its data, and so that the one firewall between the internet and the LAN protects the servers and their databases together',
     ],
     correct: '1',
   },
@@ -769,7 +771,12 @@ export const questions: SourceQuestion[] = [
   // Troubleshooting and tools
   {
     question: 'Which command-line tool lists each router hop on the path to a destination?',
-    answers: ['nslookup', 'ipconfig', 'netstat', 'traceroute (tracert on Windows)'],
+    answers: [
+      'nslookup (dig on Linux)',
+      'ipconfig (ip addr on Linux)',
+      'netstat (ss on Linux)',
+      'tracert (traceroute on Linux)',
+    ],
     correct: '4',
   },
   {
@@ -784,7 +791,7 @@ export const questions: SourceQuestion[] = [
   ),
   {
     question:
-      "A help desk technician is called to a workstation in accounting. The user can print to a printer on the same floor and open shared folders on a file server in the same subnet, but cannot reach any website or any server at the head office, even by IP address. Other users on the same switch have no problems, and the technician confirms that the workstation's IP address and subnet mask are correct.\\n\\nWhat is the most likely misconfiguration on this workstation?",
+      "A help desk technician is called to a workstation in accounting. The user can print to a network printer and open shared folders on a file server, both in the workstation's subnet, but cannot reach any website or any server at the head office, even by IP address. Other users on the same switch have no problems, and the technician confirms the workstation's IP address and subnet mask are correct.\\n\\nWhat is the most likely misconfiguration on this workstation?",
     answers: [
       "The workstation's default gateway is set incorrectly",
       'The network cable is faulty',
