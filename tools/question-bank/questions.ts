@@ -273,7 +273,7 @@ export const questions: SourceQuestion[] = [
       'Host A is configured as 192.168.1.10/25 and host B as 192.168.1.200/25. Both are connected to the same switch in the same VLAN.\\n\\nWhat is needed for them to exchange IPv4 traffic?',
     answers: [
       'Nothing, because they are in the same subnet',
-      'A static ARP entry on host B',
+      'A static ARP entry on each host, because they share one broadcast domain',
       'A router or Layer 3 switch, because they are in different subnets',
       'A crossover cable between the two hosts',
     ],
@@ -314,7 +314,7 @@ export const questions: SourceQuestion[] = [
   },
   {
     question: 'What is the limited broadcast address in IPv4?',
-    answers: ['255.255.255.255', '0.0.0.0', '224.0.0.1'],
+    answers: ['255.255.255.255', '192.168.255.255', '224.0.0.1'],
     correct: '1',
   },
   {
@@ -365,7 +365,12 @@ export const questions: SourceQuestion[] = [
   {
     question:
       "Which IPv6 protocol takes over ARP's job of finding neighbors' link-layer addresses?",
-    answers: ['DHCPv6', 'IGMP', 'Neighbor Discovery Protocol (NDP)', 'Router Advertisement Relay'],
+    answers: [
+      'Dynamic Host Configuration Protocol for IPv6 (DHCPv6)',
+      'Internet Group Management Protocol (IGMP)',
+      'Neighbor Discovery Protocol (NDP)',
+      'Multicast Listener Discovery (MLD)',
+    ],
     correct: '3',
   },
   {
@@ -447,8 +452,8 @@ export const questions: SourceQuestion[] = [
     question:
       'A packet arrives at a router with a TTL of 1. Forwarding it would lower the TTL to 0.\\n\\nWhat does the router do with the packet?',
     answers: [
-      'Forwards it with the TTL reset to 255',
-      'Returns it to the sender unchanged',
+      'Forwards it with the TTL reset to 255 so that it can still reach its destination',
+      'Returns it unchanged to the sender, which must then resend it with a higher TTL',
       "Discards it and may send an ICMP Time Exceeded message to the packet's source",
     ],
     correct: '3',
@@ -456,9 +461,9 @@ export const questions: SourceQuestion[] = [
   {
     question: 'What is a floating static route?',
     answers: [
-      'A static route that moves between interfaces as links change',
+      'A static route that moves to another interface whenever a link goes down',
       'A route learned from a neighbor by RIP ',
-      'A route to a directly connected host',
+      'A route to a directly connected host that is added when its interface comes up',
       'A static route with a higher administrative distance that serves as a backup',
     ],
     correct: '4',
@@ -495,18 +500,18 @@ export const questions: SourceQuestion[] = [
       "A switch has just booted and its MAC address table is empty. PC1 sends a frame to PC2's MAC address; PC2 is connected to another port in the same VLAN.\\n\\nWhat does the switch do with the frame?",
     answers: [
       'Floods it out of every port in the VLAN except the one it arrived on',
-      'Drops it because the destination is unknown',
-      'Sends it back to PC1',
-      "Sends it only to the default gateway's port",
+      'Drops it, because no table entry tells it where the destination is',
+      'Sends an ARP request to learn the port of PC2 and holds the frame',
+      "Sends it only to the default gateway's port, which knows every host",
     ],
     correct: '1',
   },
   {
     question: 'What information does a switch use to build its MAC address table?',
     answers: [
-      'The destination MAC addresses of received frames',
-      'The contents of ARP replies only',
-      'The IP addresses in packet headers',
+      'The destination MAC addresses of received frames and the ports they leave by',
+      'The contents of ARP replies that pass through it, and nothing else',
+      'The IP addresses in packet headers and the ports they arrive on',
       'The source MAC addresses of received frames and the ports they arrive on',
     ],
     correct: '4',
@@ -532,9 +537,9 @@ export const questions: SourceQuestion[] = [
     question: 'What is the main purpose of the Spanning Tree Protocol (STP)?',
     answers: [
       'To prevent Layer 2 loops in a network with redundant links',
-      'To assign IP addresses to switches',
-      'To route traffic between VLANs',
-      'To encrypt frames on trunk links',
+      'To bundle redundant links into one faster logical link',
+      'To route traffic between VLANs over the shortest path',
+      'To encrypt the frames that cross trunk links between switches',
     ],
     correct: '1',
   },
@@ -579,9 +584,9 @@ export const questions: SourceQuestion[] = [
     question: "What does port security restrict on a switch's access ports?",
     answers: [
       'The source MAC addresses allowed on each port',
-      'The VLANs allowed on each trunk',
-      'The speed and duplex of each port',
-      'The IP addresses a host may use',
+      'The VLANs allowed to cross each trunk port',
+      'The speed and duplex settings of each port',
+      'The IP addresses that hosts on each port may use',
     ],
     correct: '1',
   },
@@ -637,9 +642,9 @@ export const questions: SourceQuestion[] = [
     question: 'What is a rogue access point?',
     answers: [
       "An access point connected to the network without the administrator's approval",
-      'An access point that does not broadcast its SSID',
-      'An access point that is part of a mesh network',
-      'An access point that uses channel 14',
+      'An access point that hides its SSID from the clients scanning for networks',
+      'An access point that relays traffic for other access points in a mesh network',
+      'An access point that uses a channel outside the range allowed in its country',
     ],
     correct: '1',
   },
@@ -663,9 +668,9 @@ export const questions: SourceQuestion[] = [
     question: 'What is the role of a wireless LAN controller (WLC)?',
     answers: [
       'Central management of configuration, security and roaming for many lightweight access points',
-      'Supplying power to access points over their Ethernet cables',
-      'Translating private addresses into public ones',
-      'Amplifying signals between access points ',
+      'Supplying power to lightweight access points over their Ethernet cables from one place',
+      'Translating the private addresses of wireless clients into public ones for the internet',
+      'Amplifying and repeating the radio signals between access points that are far apart ',
     ],
     correct: '1',
   },
@@ -695,7 +700,12 @@ export const questions: SourceQuestion[] = [
   {
     question:
       'Which attack sends forged ARP replies so that other hosts’ traffic is redirected through the attacker’s machine?',
-    answers: ['ARP spoofing (ARP poisoning)', 'DNS tunneling', 'MAC flooding', 'Smurf attack'],
+    answers: [
+      'ARP spoofing (ARP poisoning)',
+      'DNS spoofing (cache poisoning)',
+      'MAC flooding (CAM table overflow)',
+      'Smurf attack (ICMP amplification)',
+    ],
     correct: '1',
   },
   {
@@ -749,9 +759,9 @@ export const questions: SourceQuestion[] = [
   {
     question: "What happens to a packet that matches none of an ACL's statements?",
     answers: [
-      'It is permitted',
-      'It is logged and permitted',
-      'It is forwarded to the default gateway',
+      'It is permitted by the implicit permit at the end of the list',
+      'It is logged and then permitted, so that the admin can review it',
+      'It is forwarded to the default gateway to be checked there',
       'It is dropped by the implicit deny at the end of the list',
     ],
     correct: '4',
