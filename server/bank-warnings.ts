@@ -104,7 +104,9 @@ function readQuestions(data: readonly unknown[]): Question[] {
     if (!isRecord(value) || typeof value.question !== 'string') return;
     const answers = answersOf(value);
     const slots = answers.map((a) => a.slot);
-    const right = rightSlotsOf(value).map((s) => slots.indexOf(Number(s)));
+    const right = rightSlotsOf(value).map((s) =>
+      /^[1-9][0-9]*$/.test(s) ? slots.indexOf(Number(s)) : -1,
+    );
     if (answers.length < 2 || right.length === 0 || right.some((r) => r < 0)) return;
     const options = answers.map((a) => a.text);
     questions.push({
@@ -113,7 +115,7 @@ function readQuestions(data: readonly unknown[]): Question[] {
       text: value.question,
       options,
       right: right.length === 1 ? right[0] : undefined,
-      trueFalse: options.length === 2 && [...options.map(fold)].sort().join('\n') === 'false\ntrue',
+      trueFalse: options.length === 2 && options.map(fold).sort().join('\n') === 'false\ntrue',
     });
   });
   return questions;
@@ -219,10 +221,13 @@ function trigrams(text: string): Map<string, number> {
   return grams;
 }
 
-/** Dice's coefficient of two trigram multisets: 2 |A ∩ B| / (|A| + |B|). */
+/** How alike two question texts read, from 0 to 1: the Dice coefficient of their trigrams. */
 export function textSimilarity(a: string, b: string): number {
-  const ga = trigrams(a);
-  const gb = trigrams(b);
+  return dice(trigrams(a), trigrams(b));
+}
+
+/** 2 |A ∩ B| / (|A| + |B|) for two multisets. */
+function dice(ga: Map<string, number>, gb: Map<string, number>): number {
   let shared = 0;
   let total = 0;
   for (const [g, n] of ga) {
@@ -244,7 +249,7 @@ function nearDuplicates(questions: Question[]): BankWarning[] {
       // Dice cannot reach the threshold when one text has far more trigrams than the other.
       const [small, large] = a.size < b.size ? [a.size, b.size] : [b.size, a.size];
       if (2 * small < NEAR_DUPLICATE * (small + large)) continue;
-      const similarity = textSimilarity(a.q.text, b.q.text);
+      const similarity = dice(a.grams, b.grams);
       if (similarity >= NEAR_DUPLICATE)
         found.push(
           warning(
