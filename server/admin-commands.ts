@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { numericVersion } from '../src/app/questions/question-file';
+import { numericVersion } from '../protocol/question-file';
 import { textProblem } from './api';
 import { openStore } from './open-store';
 import { checkQuestionFile, formatFinding } from './question-check';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { leaderboardInsert, metadataQuery, reportInsert } from '../src/http/requests';
+import { leaderboardInsert, metadataQuery, reportInsert } from '../protocol/requests';
 import { runAdmin } from './admin-commands';
 import {
   ENGINES,

@@ -7,8 +7,8 @@ import {
   nicknameInsert,
   nicknameLookup,
   reportInsert,
-} from '../src/http/requests';
-import { rowKey } from '../src/http/row-key';
+} from '../protocol/requests';
+import { rowKey } from '../protocol/row-key';
 import {
   API_KEY,
   ENGINES,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../src/http/requests';
+import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../protocol/requests';
 import {
   ENGINES,
   createTestDatabase,

@@ -9,7 +9,7 @@ import {
   nicknameInsert,
   nicknameLookup,
   reportInsert,
-} from '../src/http/requests';
+} from '../protocol/requests';
 import {
   API_KEY,
   ENGINES,

@@ -7,7 +7,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from './app';
-import { DEV_DB_API_KEY, loadSettings, type Settings } from './settings';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
+import { loadSettings, type Settings } from './settings';
 
 export type Engine = 'sqlite' | 'postgres';
 export const ENGINES: Engine[] = ['sqlite', 'postgres'];
@@ -174,19 +175,5 @@ export async function startService(
   };
 }
 
-/** Request bodies in the app's wire form. */
-export const q = (table: string, condition: string) => ({
-  action: 'query',
-  db: 'kuvo',
-  provider: 'sqlite',
-  table,
-  condition,
-  select: '*',
-});
-export const ins = (table: string, value: string) => ({
-  action: 'insert',
-  db: 'kuvo',
-  provider: 'sqlite',
-  table,
-  value,
-});
+/** Request bodies in the app's wire form, with the condition or value list as written. */
+export { queryRequest as q, insertRequest as ins } from '../protocol/requests';
