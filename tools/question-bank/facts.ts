@@ -413,7 +413,7 @@ function quote(text: string | undefined): string {
   return text === undefined ? 'missing' : JSON.stringify(text);
 }
 
-function list(names: string[]): string {
+function list(names: readonly string[]): string {
   return names.map((n) => JSON.stringify(n)).join(', ');
 }
 
