@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { numericVersion, readQuestionFile } from '../src/app/questions/question-file';
+import { numericVersion, readQuestionFile } from '../protocol/question-file';
 import { textProblem } from './api';
 import { bankSummary, bankWarnings } from './bank-warnings';
 import { openStore } from './open-store';

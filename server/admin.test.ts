@@ -3,16 +3,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { leaderboardInsert, metadataQuery, reportInsert } from '../src/http/requests';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { leaderboardInsert, metadataQuery, reportInsert } from '../protocol/requests';
 import { runAdmin } from './admin-commands';
-import {
-  ENGINES,
-  createTestDatabase,
-  engineSkipped,
-  startService,
-  type TestService,
-} from './test-support';
+import { ENGINES, engineSkipped, freshService, type TestService } from './test-support';
 
 const ROOT = resolve(__dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'quiz-admin-test-'));
@@ -212,23 +206,21 @@ describe('admin validate', () => {
 });
 
 describe.each(ENGINES)('admin on %s', (engine) => {
-  let svc: TestService;
-  let env: Record<string, string>;
-
-  beforeAll(async () => {
-    svc = await startService(await createTestDatabase(engine));
-    env = {
-      ...svc.db.env,
-      FILES_DIR: svc.settings.filesDir,
-      PUBLIC_URL: svc.url.replace(/\/$/, ''),
-    };
-  });
-  afterAll(async () => {
-    await svc?.close();
-    await svc?.db.dispose();
-  });
-
   describe.skipIf(engineSkipped(engine))('', () => {
+    let svc: TestService;
+    let env: Record<string, string>;
+
+    // Listening, since a published file is fetched from the address the command gives it.
+    beforeEach(async () => {
+      svc = await freshService(engine, {}, { listen: true });
+      env = {
+        ...svc.db.env,
+        FILES_DIR: svc.settings.filesDir,
+        PUBLIC_URL: svc.url.replace(/\/$/, ''),
+      };
+    });
+    afterEach(async () => svc?.dispose());
+
     it('publish creates, then updates, the single metadata row; the file is served under /files/', async () => {
       const first = questionFile([record()], { version: 4 });
       const r1 = await admin(['publish', '--app', 'pub.app', '--version', '4', first], env);

@@ -10,7 +10,7 @@ import {
   MAX_SLOTS,
   rightSlotsOf,
   type QuestionRecord,
-} from '../src/app/questions/question-record';
+} from '../protocol/question-record';
 
 export interface BankWarning {
   level: 'warning';
