@@ -10,8 +10,8 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
-import { leaderboardQuery, metadataQuery } from '../src/http/requests';
-import { DEV_DB_API_KEY } from '../server/settings';
+import { leaderboardQuery, metadataQuery } from '../protocol/requests';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 
 const ROOT = resolve(__dirname, '..');
 const DURATION = 10;

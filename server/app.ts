@@ -11,8 +11,9 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
+import type { DbRequestBody } from '../protocol/db-api';
 import { addressGroup, fastifyTrustProxy, trustedPeer } from './addresses';
-import { ApiError, dbRequestSchema, handleDbRequest, type DbRequestBody } from './api';
+import { ApiError, dbRequestSchema, handleDbRequest } from './api';
 import { capConnectionsPerAddress } from './connection-cap';
 import { insertGuard } from './insert-guard';
 import { BodyError, parseJsonBody } from './json-body';
@@ -167,7 +168,7 @@ export async function buildServer(
   // Only the database API is limited: a cold start of the app fetches dozens of static files,
   // and a class behind one address would otherwise be refused its scripts and pictures.
   // Counters live in the database when instances share one (PostgreSQL), else in memory.
-  const counters = countersFor(store);
+  const counters = countersFor(store, settings.databaseUrl !== undefined);
   await app.register(rateLimit, {
     global: false,
     store: rateLimitStore(counters, 'api'),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nicknameInsert } from '../src/http/requests';
+import { nicknameInsert } from '../protocol/requests';
 import {
   API_KEY,
   ENGINES,
@@ -38,7 +38,8 @@ const insertFields = (value: string) =>
 describe.each(ENGINES)('request bodies on %s', (engine) => {
   let svc: TestService;
   beforeAll(async () => {
-    if (!engineSkipped(engine)) svc = await startService(await createTestDatabase(engine));
+    if (!engineSkipped(engine))
+      svc = await startService(await createTestDatabase(engine), {}, { listen: true });
   });
   afterAll(async () => {
     await svc?.close();

@@ -5,7 +5,7 @@ import {
   nicknameInsert,
   nicknameLookup,
   reportInsert,
-} from '../src/http/requests';
+} from '../protocol/requests';
 import { runAdmin } from './admin-commands';
 import {
   ENGINES,

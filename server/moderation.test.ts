@@ -4,7 +4,7 @@ import {
   leaderboardQuery,
   nicknameInsert,
   nicknameLookup,
-} from '../src/http/requests';
+} from '../protocol/requests';
 import { runAdmin } from './admin-commands';
 import {
   ENGINES,

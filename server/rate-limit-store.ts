@@ -111,8 +111,9 @@ export class SharedCounters implements Counters {
   }
 }
 
-export function countersFor(store: Store): Counters {
-  return store.engine === 'postgres' ? new SharedCounters(store) : new MemoryCounters();
+/** Shared through the database when several instances may use it (PostgreSQL), else in memory. */
+export function countersFor(store: Store, shared: boolean): Counters {
+  return shared ? new SharedCounters(store) : new MemoryCounters();
 }
 
 type IncrCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { metadataQuery } from '../src/http/requests';
+import { metadataQuery } from '../protocol/requests';
 import { MemoryCounters } from './rate-limit-store';
 import {
   API_KEY,

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { leaderboardInsert } from '../src/http/requests';
+import { leaderboardInsert } from '../protocol/requests';
 import { runAdmin } from './admin-commands';
 import { loadSettings } from './settings';
 import {

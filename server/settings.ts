@@ -1,8 +1,6 @@
 import { resolve } from 'node:path';
 import ipaddr from 'ipaddr.js';
-
-/** The app's development key (src/app/platform/settings.ts); a test keeps the two equal. */
-export const DEV_DB_API_KEY = '614320ef2fdae765fe40df58b7b8bd017f50fc24738428eccb3b1c6ceb650897';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 
 /** The edition named by the shipped setup file and the records of the shipped bank; a test keeps them equal. */
 export const SHIPPED_APPID = 'networking-basics';

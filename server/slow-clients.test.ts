@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { metadataQuery } from '../src/http/requests';
+import { metadataQuery } from '../protocol/requests';
 import {
   API_KEY,
   ENGINES,
@@ -69,7 +69,7 @@ describe.each(ENGINES)('slow clients on %s', (engine) => {
   let port: number;
   beforeAll(async () => {
     if (engineSkipped(engine)) return;
-    svc = await startService(await createTestDatabase(engine), LIMITS);
+    svc = await startService(await createTestDatabase(engine), LIMITS, { listen: true });
     port = Number(new URL(svc.url).port);
   });
   afterAll(async () => {

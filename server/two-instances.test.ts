@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { leaderboardInsert, metadataQuery, nicknameInsert } from '../src/http/requests';
+import { leaderboardInsert, metadataQuery, nicknameInsert } from '../protocol/requests';
 import {
   API_KEY,
   createTestDatabase,
