@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nicknameInsert } from '../protocol/requests';
+import { repeatedMember } from './json-body';
 import {
   API_KEY,
   ENGINES,
@@ -133,5 +134,25 @@ describe.each(ENGINES)('request bodies on %s', (engine) => {
       expect(res.status).toBe(400);
       expect(String(res.json['error'])).toMatch(/^malformed request/);
     });
+  });
+});
+
+describe('repeated member names', () => {
+  it.each([
+    ['{"a":1,"b":2}', undefined],
+    ['{"a":1,"a":2}', 'a'],
+    ['{"a":"x\\"","a":2}', 'a'],
+    ['{"a":"{\\"a\\":1}","b":"a"}', undefined],
+    ['{"s":"\\\\","s":1}', 's'],
+    ['{"o":{"k":1},"p":{"k":2}}', undefined],
+    ['{"o":{"k":1,"k":2}}', 'k'],
+    ['[{"k":1},{"k":1}]', undefined],
+    ['{"l":[1,{"m":1},"m"],"m":2}', undefined],
+    ['{"\\u00e9":1,"é":2}', 'é'],
+    ['{}', undefined],
+    ['"just text"', undefined],
+  ])('%s: %s', (text, expected) => {
+    expect(() => JSON.parse(text) as unknown).not.toThrow();
+    expect(repeatedMember(text)).toBe(expected);
   });
 });
