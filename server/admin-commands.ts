@@ -7,7 +7,7 @@ import { textProblem } from './api';
 import { ModerationUsageError, runModeration } from './moderation-commands';
 import { bankSummary, bankWarnings } from './bank-warnings';
 import { openStore } from './open-store';
-import { checkQuestionFile, formatFinding } from './question-check';
+import { checkQuestionFile, formatFinding, type Finding } from './question-check';
 import { recordPublishedBank } from './score-bounds';
 import { loadSettings, SettingsError } from './settings';
 import type { Row } from './store';
@@ -72,11 +72,14 @@ function report(
   strict = false,
 ): { ok: boolean; version: unknown; records: number } {
   const result = checkQuestionFile(bytes);
-  for (const f of result.findings) (f.level === 'error' ? io.err : io.out)(formatFinding(f));
+  // A question file may come from anyone: its text is printed escaped like stored rows.
+  const show = (f: Finding) => escapeForTerminal(formatFinding(f));
+  for (const f of result.findings) (f.level === 'error' ? io.err : io.out)(show(f));
   const data = result.usable ? (readQuestionFile(new TextDecoder().decode(bytes))?.data ?? []) : [];
   const quality = bankWarnings(data);
-  for (const w of quality) io.out(formatFinding(w));
-  if (data.length > 0) for (const line of bankSummary(data)) io.out(`bank: ${line}`);
+  for (const w of quality) io.out(show(w));
+  if (data.length > 0)
+    for (const line of bankSummary(data)) io.out(`bank: ${escapeForTerminal(line)}`);
   const errors = result.findings.filter((f) => f.level === 'error').length;
   const warnings = result.findings.length - errors + quality.length;
   io.out(`${result.records} records, ${errors} errors, ${warnings} warnings`);

@@ -6,6 +6,8 @@ import {
   nicknameLookup,
   reportInsert,
 } from '../protocol/requests';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { runAdmin } from './admin-commands';
 import {
   ENGINES,
@@ -120,4 +122,38 @@ describe.each(ENGINES)('hostile text on %s', (engine) => {
       expect(reports[1]).toContain('9\\u{9b}\tcut\\r\\u{85}off \\\\u{1b}');
     });
   });
+});
+
+it('admin validate prints the text of a question file escaped', async () => {
+  const db = await createTestDatabase('sqlite');
+  try {
+    const file = join(db.dir, 'hostile.json');
+    const record = (id: string, question: string) => ({
+      id,
+      question,
+      'answer-1': 'yes',
+      'answer-2': 'no',
+      correct: '3',
+    });
+    writeFileSync(
+      file,
+      JSON.stringify({
+        version: 4,
+        data: [record('7\u009b2J', 'Which \u202eesrever?'), record('8\u001b]0;x\u0007', 'B?')],
+      }),
+    );
+    const lines: string[] = [];
+    const code = await runAdmin(['validate', file], {
+      env: db.env,
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+    });
+    expect(code).toBe(1);
+    expect(lines.join('\n')).toContain('(id "7\\u{9b}2J")');
+    for (const line of lines) {
+      expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    }
+  } finally {
+    await db.dispose();
+  }
 });
