@@ -1,5 +1,5 @@
 import { APIRequestContext, expect } from '@playwright/test';
-import { DEV_DB_API_KEY } from '../../src/app/platform/settings';
+import { DEV_DB_API_KEY } from '../../protocol/dev-key';
 
 const APP_ID = 'networking-basics';
 

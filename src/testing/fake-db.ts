@@ -1,5 +1,5 @@
 import type { DbApiOutcome } from '../http/core';
-import type { DbApiRequest, DbApiResponse } from '../http/db-api.types';
+import type { DbApiRequest, DbApiResponse } from '../../protocol/db-api';
 
 export interface PendingCall {
   request: DbApiRequest;

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
-import { DbApi } from '../http/dbapi';
+import { DbApi } from '../app/platform/db-api';
 import { Clock } from '../app/platform/clock';
 import { FETCH, FetchFn } from '../app/platform/fetch';
 import { Logger } from '../app/platform/logger';

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../http/requests';
-import { rowKey } from '../../http/row-key';
+import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../../protocol/requests';
+import { rowKey } from '../../../protocol/row-key';
 import { FakeDb } from '../../testing/fake-db';
 import { FakeDialogs } from '../../testing/fake-dialogs';
 import { FakeNavigator } from '../../testing/fake-navigator';

@@ -10,7 +10,7 @@ import {
   platformFakes,
   settle,
 } from '../../testing/fakes';
-import { DbApi } from '../../http/dbapi';
+import { DbApi } from '../platform/db-api';
 import { APP_SETTINGS } from '../platform/settings';
 import { FakeDb } from '../../testing/fake-db';
 import { FakeNavigator } from '../../testing/fake-navigator';

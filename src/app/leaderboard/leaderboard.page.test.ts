@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { leaderboardQuery } from '../../http/requests';
+import { leaderboardQuery } from '../../../protocol/requests';
 import { FakeDb } from '../../testing/fake-db';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { APP_ID, SETUP, fakeFetch, platformFakes, settle } from '../../testing/fakes';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { leaderboardQuery } from '../../http/requests';
+import { leaderboardQuery } from '../../../protocol/requests';
 import { FakeDb } from '../../testing/fake-db';
 import { APP_ID, platformFakes } from '../../testing/fakes';
 import { LEADERBOARD_TIMEOUT_MS, Leaderboard } from './leaderboard';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DbApi } from '../../http/dbapi';
-import { leaderboardQuery } from '../../http/requests';
+import { DbApi } from '../platform/db-api';
+import { leaderboardQuery } from '../../../protocol/requests';
 
 export const LEADERBOARD_ROWS = 20;
 /** How long the screen waits for the top scores before it says they could not be loaded. */

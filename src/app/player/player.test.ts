@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../http/requests';
+import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../../protocol/requests';
 import { FakeDb } from '../../testing/fake-db';
 import {
   APP_ID,

@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { DbApi, RowKeys } from '../../http/dbapi';
-import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../http/requests';
-import { base36Tail } from '../../http/row-key';
+import { DbApi, RowKeys } from '../platform/db-api';
+import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../../protocol/requests';
+import { generatedNicknameSuffix } from '../../../protocol/row-key';
 import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random';
 import { LocalState } from '../state/local-state';
 import { HighScoreStep, highScoreStep } from './score';
 
-/** A generated nickname: "User-" and the base-36 digits of 1 + r from the sixth on, upper case. */
+/** A generated nickname: "User-" and about seven upper-case base-36 characters from r. */
 export function generatedNickname(r: number): string {
-  return 'User-' + base36Tail(r, 5).toUpperCase();
+  return 'User-' + generatedNicknameSuffix(r);
 }
 
 /** How a nickname change or registration ended. */

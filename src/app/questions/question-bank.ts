@@ -1,14 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { DbApi } from '../../http/dbapi';
-import { metadataQuery } from '../../http/requests';
+import { DbApi } from '../platform/db-api';
+import { metadataQuery } from '../../../protocol/requests';
 import { Clock } from '../platform/clock';
 import { FETCH } from '../platform/fetch';
 import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random';
-import { QuestionFile, numericVersion, readQuestionFile } from './question-file';
-import { QuestionRecord, isRecord } from './question-record';
+import { QuestionFile, numericVersion, readQuestionFile } from '../../../protocol/question-file';
+import { QuestionRecord, isRecord } from '../../../protocol/question-record';
 import { QuestionStore, QuestionStoreFile } from './question-store';
-import { shuffleArray } from './shuffle';
 
 export const SHIPPED_BANK = 'assets/data.json';
 
@@ -93,19 +92,7 @@ export class QuestionBank {
     return readQuestionFile(text);
   }
 
-  /**
-   * Puts a file's bank, newly shuffled, into the working copy with the file's version, and stores
-   * it. One uninterrupted step with a single write: no reader ever sees part of a bank, and a
-   * refused write leaves the bank stored before whole. An empty bank writes nothing.
-   */
   private replace(file: QuestionFile, lastSync?: number): void {
-    const copy = this.copy;
-    copy.quizes = [];
-    shuffleArray(file.data, () => this.random.next());
-    if (file.version === undefined) delete copy.version;
-    else copy.version = file.version;
-    if (lastSync !== undefined) copy.last_sync = lastSync;
-    copy.quizes.push(...file.data);
-    if (copy.quizes.length > 0) this.file.write(copy);
+    this.file.replaceBank(this.copy, file, () => this.random.next(), lastSync);
   }
 }

@@ -1,7 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../platform/logger';
 import { LocalState } from '../state/local-state';
-import { QuestionRecord } from './question-record';
+import { QuestionFile } from '../../../protocol/question-file';
+import { QuestionRecord } from '../../../protocol/question-record';
+import { shuffleArray } from './shuffle';
 
 /** The stored question bank, kept as one compact JSON text under "db". */
 export interface QuestionStore {
@@ -37,10 +39,30 @@ export class QuestionStoreFile {
   write(store: QuestionStore): void {
     this.state.set('db', JSON.stringify(store));
   }
+
+  /**
+   * Puts a file's bank, newly shuffled, into the working copy with the file's version, and stores
+   * it. One uninterrupted step with a single write: no reader ever sees part of a bank, and a
+   * refused write leaves the bank stored before whole. An empty bank writes nothing.
+   */
+  replaceBank(
+    copy: QuestionStore,
+    file: QuestionFile,
+    random: () => number,
+    lastSync?: number,
+  ): void {
+    copy.quizes = [];
+    shuffleArray(file.data, random);
+    if (file.version === undefined) delete copy.version;
+    else copy.version = file.version;
+    if (lastSync !== undefined) copy.last_sync = lastSync;
+    copy.quizes.push(...file.data);
+    if (copy.quizes.length > 0) this.write(copy);
+  }
 }
 
 /** What a reader starts from when nothing usable is stored. */
-const emptyStore = (): QuestionStore => ({ quizes: [], version: 0, last_sync: 0 });
+export const emptyStore = (): QuestionStore => ({ quizes: [], version: 0, last_sync: 0 });
 
 function isStore(value: unknown): value is QuestionStore {
   return (

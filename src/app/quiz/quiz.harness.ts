@@ -5,7 +5,7 @@ import { NOW, SETUP, fixedClock, platformFakes, response, settle } from '../../t
 import { RandomSource } from '../platform/random';
 import { APP_SETTINGS } from '../platform/settings';
 import { SHIPPED_BANK } from '../questions/question-bank';
-import { QuestionRecord } from '../questions/question-record';
+import { QuestionRecord } from '../../../protocol/question-record';
 import { SETUP_FILE } from '../setup/setup-config';
 import { LocalState } from '../state/local-state';
 import { QuizPage } from './quiz.page';

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { RandomSource } from '../platform/random';
 import { QuestionBank } from '../questions/question-bank';
-import { QuestionRecord, isMultiAnswer, questionLines } from '../questions/question-record';
+import { QuestionRecord, isMultiAnswer, questionLines } from '../../../protocol/question-record';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { Navigator } from '../shell/navigator';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { DbApi, RowKeys } from '../../http/dbapi';
-import { reportInsert } from '../../http/requests';
+import { DbApi, RowKeys } from '../platform/db-api';
+import { reportInsert } from '../../../protocol/requests';
 import { Clock } from '../platform/clock';
 
 /** The reasons a player can give, in the order they are offered; each goes out as written. */

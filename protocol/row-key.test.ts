@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowKey } from './row-key';
+import { generatedNicknameSuffix, rowKey } from './row-key';
 
 const NOW = 1_719_323_107_123;
 
@@ -24,5 +24,16 @@ describe('rowKey', () => {
 
   it('a draw of 0 gives the time alone', () => {
     expect(rowKey(NOW, 0)).toBe(String(NOW));
+  });
+});
+
+describe('generatedNicknameSuffix', () => {
+  // One character more is dropped than for a row key, and the rest is upper case.
+  it.each([
+    [0.7331, 'IHMIRZR'],
+    [0.123456789, 'ZZXJYLS'],
+    [0.999, 'CDTNWJM'],
+  ])('for a draw of %d is %s', (r, expected) => {
+    expect(generatedNicknameSuffix(r)).toBe(expected);
   });
 });

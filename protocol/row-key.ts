@@ -10,3 +10,8 @@ export function base36Tail(r: number, drop: number): string {
 export function rowKey(nowMs: number, r: number): string {
   return String(Math.trunc(nowMs)) + base36Tail(r, 4);
 }
+
+/** The random part of a generated nickname ("User-" + this); upper case, about seven characters. */
+export function generatedNicknameSuffix(r: number): string {
+  return base36Tail(r, 5).toUpperCase();
+}
