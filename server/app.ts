@@ -11,9 +11,12 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { ApiError, dbRequestSchema, handleDbRequest, type DbRequestBody } from './api';
+import { registerHealth } from './health';
+import { registerMetrics } from './metrics';
 import { openStore } from './open-store';
 import { privacyPage } from './privacy';
 import type { Settings } from './settings';
+import { closeConnectionsOnDrain } from './shutdown';
 import type { Store } from './store';
 
 declare module 'fastify' {
@@ -105,6 +108,8 @@ export async function buildServer(
     connectionTimeout: 30_000,
     requestTimeout: 15_000,
     keepAliveTimeout: 10_000,
+    // While closing, requests still arriving on open connections are answered, not refused.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
@@ -114,6 +119,9 @@ export async function buildServer(
   const store = await openStore(settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  registerHealth(app, store);
+  registerMetrics(app, store, settings);
+  closeConnectionsOnDrain(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message } = describeError(err);

@@ -2,7 +2,14 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
-import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
+import {
+  ConflictError,
+  type Cell,
+  type Row,
+  type SelectPlan,
+  type Store,
+  type StoreObserver,
+} from './store';
 import { TABLE_NAMES, type TableName } from './tables';
 
 // Any fixed number shared by every instance: serialises migrations of concurrent starts.
@@ -36,6 +43,7 @@ export interface PgStoreOptions {
 /** PostgreSQL through a pg pool; many service instances may share one database. */
 export class PgStore implements Store {
   readonly engine = 'postgres' as const;
+  observer?: StoreObserver;
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -93,8 +101,10 @@ export class PgStore implements Store {
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
+    const started = process.hrtime.bigint();
     try {
       await this.pool.query(prepared(insertStatement(table, dollar), values));
+      this.observer?.commit?.(1, Number(process.hrtime.bigint() - started) / 1e9);
     } catch (err) {
       throw conflictOf(err) ?? err;
     }

@@ -26,6 +26,13 @@ export interface Settings {
   logLevel: string;
   logRequests: boolean;
   trustProxy: boolean;
+  /** How long a SIGTERM/SIGINT waits for requests in flight before the process gives up. */
+  shutdownTimeoutMs: number;
+  /** A separate listener for /metrics (off unless a port is set). */
+  metricsPort?: number;
+  metricsHost: string;
+  /** Bearer token that opens /metrics on the main port (off unless set). */
+  metricsToken?: string;
 }
 
 export class SettingsError extends Error {}
@@ -52,6 +59,14 @@ function flag(env: Env, name: string): boolean {
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
+}
+
+function metricsToken(env: Env): string | undefined {
+  const token = get(env, 'METRICS_TOKEN');
+  if (token !== undefined && !/^[\x21-\x7e]{16,256}$/.test(token)) {
+    throw new SettingsError('METRICS_TOKEN must be 16 to 256 printable characters without spaces');
+  }
+  return token;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -114,6 +129,11 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: get(env, 'LOG_LEVEL') ?? 'info',
     logRequests: flag(env, 'LOG_REQUESTS'),
     trustProxy: flag(env, 'TRUST_PROXY'),
+    shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000),
+    metricsPort:
+      get(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: get(env, 'METRICS_HOST') ?? '127.0.0.1',
+    metricsToken: metricsToken(env),
   };
 }
 
@@ -130,7 +150,17 @@ export function describeSettings(s: Settings): string[] {
     `app dir: ${s.appDir}`,
     `files dir: ${s.filesDir}`,
     `rate limit: ${s.rateLimitMax} API requests per ${s.rateLimitWindowMs / 1000} s per address`,
+    `metrics: ${metricsAccess(s)}`,
+    `shutdown timeout: ${s.shutdownTimeoutMs} ms`,
   ];
+}
+
+function metricsAccess(s: Settings): string {
+  const where = [];
+  if (s.metricsPort !== undefined)
+    where.push(`http://${urlHost(s.metricsHost)}:${s.metricsPort}/metrics`);
+  if (s.metricsToken !== undefined) where.push('/metrics with METRICS_TOKEN');
+  return where.length ? where.join(', ') : 'off';
 }
 
 export function maskUrl(url: string): string {

@@ -3,7 +3,14 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
-import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
+import {
+  ConflictError,
+  type Cell,
+  type Row,
+  type SelectPlan,
+  type Store,
+  type StoreObserver,
+} from './store';
 import { TABLE_NAMES, type TableName } from './tables';
 
 interface PendingInsert {
@@ -63,6 +70,7 @@ const qmark = () => '?';
  */
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
+  observer?: StoreObserver;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly reads = new Map<string, { columns: string[]; statement: Database.Statement }>();
@@ -117,6 +125,7 @@ export class SqliteStore implements Store {
     }
     const key = `${text}\u0000${JSON.stringify(params)}`;
     let rows = this.cache.get(key);
+    this.observer?.cacheLookup?.(rows !== undefined);
     if (!rows) {
       rows = this.read(text, params);
       this.cache.set(key, rows);
@@ -156,12 +165,14 @@ export class SqliteStore implements Store {
     this.pending = [];
     if (batch.length === 0) return;
     let outcomes: unknown[];
+    const started = process.hrtime.bigint();
     try {
       outcomes = this.writeBatch.immediate(batch);
     } catch (err) {
       for (const p of batch) p.reject(err);
       return;
     }
+    this.observer?.commit?.(batch.length, Number(process.hrtime.bigint() - started) / 1e9);
     this.cache = new Map();
     batch.forEach((p, i) => {
       const err = outcomes[i];
