@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { numericVersion } from '../src/app/questions/question-file';
 import { textProblem } from './api';
+import { BackupError, backupDatabase, restoreDatabase, type DatabaseSummary } from './backup';
 import { openStore } from './open-store';
 import { checkQuestionFile, formatFinding } from './question-check';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings';
 import type { Row } from './store';
 import { INT_MAX, TABLES } from './tables';
 
@@ -20,7 +21,9 @@ const USAGE = `Usage: npm run admin -- <command>
   validate FILE                          list records that cannot be shown or never answered right
   publish --app ID --version N FILE      validate, copy into the served files, point the edition's metadata row at it
   reports --app ID [--limit N]           question reports, newest first
-  leaderboard --app ID [--limit N]       scores, best first`;
+  leaderboard --app ID [--limit N]       scores, best first
+  backup FILE                            consistent copy of the SQLite database, also while the service runs
+  restore FILE                           put a backup in place of the SQLite database (service stopped)`;
 
 class UsageError extends Error {}
 
@@ -91,6 +94,41 @@ function table(rows: Row[], columns: string[], io: AdminIo): void {
   io.out(`(${rows.length} rows)`);
 }
 
+function rowSummary(summary: DatabaseSummary): string {
+  const rows = Object.entries(summary.rows).map(([t, n]) => `${t} ${n}`);
+  return `schema version ${summary.schemaVersion}; rows: ${rows.join(', ')}`;
+}
+
+/** backup FILE and restore FILE, on the SQLite file the settings name. */
+async function backupCommand(
+  command: 'backup' | 'restore',
+  file: string | undefined,
+  settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  if (!file) throw new UsageError('FILE is required');
+  if (settings.databaseUrl) {
+    throw new UsageError(
+      `${command} covers the SQLite file; with DATABASE_URL set use pg_dump / pg_restore (README, Operations)`,
+    );
+  }
+  try {
+    if (command === 'backup') {
+      const summary = await backupDatabase(settings.quizDb, file);
+      io.out(`backed up ${settings.quizDb} to ${file} (integrity ok; ${rowSummary(summary)})`);
+    } else {
+      const result = restoreDatabase(file, settings.quizDb);
+      if (result.keptAside) io.out(`the database it replaced is kept as ${result.keptAside}`);
+      io.out(`restored ${file} to ${settings.quizDb} (integrity ok; ${rowSummary(result)})`);
+    }
+    return 0;
+  } catch (err) {
+    if (!(err instanceof BackupError)) throw err;
+    io.err(`${command} refused: ${err.message}`);
+    return 1;
+  }
+}
+
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   try {
     const [command, ...rest] = argv;
@@ -103,6 +141,9 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
 
     if (command === 'validate') {
       return report(readFile(positionals[0]), io).ok ? 0 : 1;
+    }
+    if (command === 'backup' || command === 'restore') {
+      return await backupCommand(command, positionals[0], loadSettings(io.env), io);
     }
     if (command !== 'publish' && command !== 'reports' && command !== 'leaderboard') {
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
