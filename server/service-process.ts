@@ -1,6 +1,8 @@
 /** Test helper: the service as a process of its own, as an operator runs it. */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request, type Agent } from 'node:http';
 import { resolve } from 'node:path';
+import { DEV_DB_API_KEY } from './settings';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -70,5 +72,49 @@ export function spawnService(
       clearTimeout(timer);
       fail(new Error(`service exited (${code}) before listening:\n${out}`));
     });
+  });
+}
+
+export type Outcome =
+  | { kind: 'answer'; status: number; body: string }
+  | { kind: 'error'; code: string; reusedSocket: boolean };
+
+/**
+ * One database API POST over node:http (`path` may carry a query string). A failure is
+ * returned, not thrown, with whether the request went out on a kept-alive socket.
+ */
+export function postApi(
+  url: string,
+  body: unknown,
+  agent: Agent | false,
+  path = '/',
+): Promise<Outcome> {
+  return new Promise((done) => {
+    const text = JSON.stringify(body);
+    const req = request(
+      new URL(path, url),
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          'x-api-key': DEV_DB_API_KEY,
+        },
+      },
+      (res) => {
+        let answer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (answer += chunk));
+        res.on('end', () => done({ kind: 'answer', status: res.statusCode ?? 0, body: answer }));
+        res.on('error', (err: NodeJS.ErrnoException) =>
+          done({ kind: 'error', code: err.code ?? err.message, reusedSocket: req.reusedSocket }),
+        );
+      },
+    );
+    req.on('error', (err: NodeJS.ErrnoException) =>
+      done({ kind: 'error', code: err.code ?? err.message, reusedSocket: req.reusedSocket }),
+    );
+    req.end(text);
   });
 }

@@ -1,50 +1,16 @@
-import { request, Agent } from 'node:http';
+import { Agent } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { leaderboardInsert, nicknameInsert } from '../src/http/requests';
-import { spawnService } from './service-process';
+import { postApi, spawnService } from './service-process';
 import { stopOnSignals } from './shutdown';
 import { openSqlite } from './sqlite-store';
-import { API_KEY } from './test-support';
 
 const dir = mkdtempSync(join(tmpdir(), 'quiz-shutdown-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-type Outcome =
-  { kind: 'answer'; status: number } | { kind: 'error'; code: string; reusedSocket: boolean };
-
-/** One POST; errors are returned with whether the request went out on a kept-alive socket. */
-function post(url: string, key: string, body: unknown, agent: Agent | false): Promise<Outcome> {
-  return new Promise((done) => {
-    const text = JSON.stringify(body);
-    const req = request(
-      `${url}?k=${key}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(text),
-          'x-api-key': API_KEY,
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () => done({ kind: 'answer', status: res.statusCode ?? 0 }));
-        res.on('error', (err: NodeJS.ErrnoException) =>
-          done({ kind: 'error', code: err.code ?? err.message, reusedSocket: req.reusedSocket }),
-        );
-      },
-    );
-    req.on('error', (err: NodeJS.ErrnoException) =>
-      done({ kind: 'error', code: err.code ?? err.message, reusedSocket: req.reusedSocket }),
-    );
-    req.end(text);
-  });
-}
 
 /** Request ids the service logged as received, and the status each was answered with. */
 function requestLog(output: string): {
@@ -92,7 +58,7 @@ describe('graceful shutdown', () => {
           table === 'nickname'
             ? nicknameInsert(key, `name-${key}`, 'term')
             : leaderboardInsert(key, n % 50, 'p', 'term');
-        const outcome = await post(service.url, key, body, agent);
+        const outcome = await postApi(service.url, body, agent, `/?k=${key}`);
         if (outcome.kind === 'answer') {
           answers.push({ key, status: outcome.status });
           if (outcome.status === 200) acked.push({ table, key });
