@@ -3,6 +3,7 @@ import {
   copyFileSync,
   existsSync,
   fsyncSync,
+  mkdirSync,
   openSync,
   renameSync,
   rmSync,
@@ -156,6 +157,7 @@ export function restoreDatabase(backup: string, live: string, now = new Date()):
     }
   }
   const incoming = `${live}.restoring`;
+  mkdirSync(dirname(live), { recursive: true });
   copyFileSync(backup, incoming);
   fsyncPath(incoming);
   renameSync(incoming, live);
