@@ -141,11 +141,25 @@ export function registerMetrics(
     const reason = err.code ? REASON_BY_CODE[err.code] : undefined;
     if (reason && !reasons.has(req)) reasons.set(req, reason);
   });
+  // The labelled series of each route and status, looked up once: this runs for every request.
+  const series = new Map<
+    string,
+    { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
+  >();
   app.addHook('onResponse', async (req, reply) => {
     const route = req.routeOptions.url ?? 'unmatched';
     const status = reply.statusCode;
-    requests.inc({ method: req.method, route, status });
-    latency.observe({ method: req.method, route }, reply.elapsedTime / 1000);
+    const id = `${req.method} ${status} ${route}`;
+    let s = series.get(id);
+    if (!s) {
+      s = {
+        count: requests.labels({ method: req.method, route, status }),
+        time: latency.labels({ method: req.method, route }),
+      };
+      series.set(id, s);
+    }
+    s.count.inc();
+    s.time.observe(reply.elapsedTime / 1000);
     const reason = refusalReason(req, status);
     if (reason) refused.inc({ reason });
   });
