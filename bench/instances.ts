@@ -7,10 +7,10 @@ import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import autocannon, { type Options, type Result } from 'autocannon';
 import pg from 'pg';
-import { leaderboardQuery } from '../src/http/requests';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
+import { leaderboardQuery } from '../protocol/requests';
 import { PgStore } from '../server/pg-store';
 import { spawnService, type ServiceProcess } from '../server/service-process';
-import { DEV_DB_API_KEY } from '../server/settings';
 
 const ROOT = resolve(__dirname, '..');
 const APP = 'bench';

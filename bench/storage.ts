@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { rowKey, generatedNicknameSuffix } from '../src/http/row-key';
+import { rowKey, generatedNicknameSuffix } from '../protocol/row-key';
 import { PgStore } from '../server/pg-store';
 import { SqliteStore } from '../server/sqlite-store';
 import type { Cell } from '../server/store';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { leaderboardInsert, leaderboardQuery, nicknameInsert } from '../src/http/requests';
+import { leaderboardInsert, leaderboardQuery, nicknameInsert } from '../protocol/requests';
 import { runAdmin } from './admin-commands';
 import { spawnService, type ServiceProcess } from './service-process';
 import { openSqlite } from './sqlite-store';

@@ -10,7 +10,9 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { LATEST_VERSION } from './migrations';
+import { MIGRATIONS } from './migrations';
+
+const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
 
 /** A backup or restore that cannot go ahead; the message says why and what to do. */
 export class BackupError extends Error {}

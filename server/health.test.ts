@@ -27,7 +27,7 @@ describe.each(ENGINES)('health and readiness on %s', (engine) => {
     };
 
     it('both answer 200 while the database answers; readiness turns 503 when it stops', async () => {
-      svc = await startService(await createTestDatabase(engine));
+      svc = await startService(await createTestDatabase(engine), {}, { listen: true });
       expect(await get('/healthz')).toEqual({
         status: 200,
         json: { status: 'ok' },
@@ -47,7 +47,7 @@ describe.each(ENGINES)('health and readiness on %s', (engine) => {
     });
 
     it('readiness answers 503 to a request that arrives while the service closes', async () => {
-      svc = await startService(await createTestDatabase(engine));
+      svc = await startService(await createTestDatabase(engine), {}, { listen: true });
       const { port } = new URL(svc.url);
       const socket = connect(Number(port), '127.0.0.1');
       await new Promise((r) => socket.once('connect', r));

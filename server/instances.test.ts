@@ -6,7 +6,7 @@ import {
   leaderboardQuery,
   nicknameInsert,
   reportInsert,
-} from '../src/http/requests';
+} from '../protocol/requests';
 import { MIGRATIONS } from './migrations';
 import { postApi, spawnService, type Outcome, type ServiceProcess } from './service-process';
 import { createTestDatabase, engineSkipped, type TestDatabase } from './test-support';

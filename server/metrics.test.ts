@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { leaderboardInsert, leaderboardQuery } from '../src/http/requests';
+import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { listenMetrics } from './metrics';
 import { SettingsError, loadSettings } from './settings';
 import {
@@ -40,10 +40,14 @@ describe.each(ENGINES)('metrics on %s', (engine) => {
     });
 
     it('count requests, commits, cache lookups and refusals by reason, behind the token', async () => {
-      svc = await startService(await createTestDatabase(engine), {
-        METRICS_TOKEN: TOKEN,
-        RATE_LIMIT_MAX: '8',
-      });
+      svc = await startService(
+        await createTestDatabase(engine),
+        {
+          METRICS_TOKEN: TOKEN,
+          RATE_LIMIT_MAX: '8',
+        },
+        { listen: true },
+      );
       const metricsUrl = new URL('/metrics', svc.url);
       const scrape = (authorization?: string) =>
         fetch(metricsUrl, { headers: authorization ? { authorization } : {} });
@@ -99,10 +103,14 @@ describe.each(ENGINES)('metrics on %s', (engine) => {
     });
 
     it('are off the main port without a token, and on their own port when one is set', async () => {
-      svc = await startService(await createTestDatabase(engine), {
-        METRICS_PORT: '0',
-        METRICS_HOST: '127.0.0.1',
-      });
+      svc = await startService(
+        await createTestDatabase(engine),
+        {
+          METRICS_PORT: '0',
+          METRICS_HOST: '127.0.0.1',
+        },
+        { listen: true },
+      );
       const main = await fetch(new URL('/metrics', svc.url));
       expect(await main.text()).not.toContain('quiz_http_requests_total');
       const at = await listenMetrics(svc.app, svc.settings);

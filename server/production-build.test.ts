@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { leaderboardInsert, leaderboardQuery } from '../src/http/requests';
+import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { COMPILED, ROOT, spawnService, type ServiceProcess } from './service-process';
 import { API_KEY } from './test-support';
 

@@ -2,7 +2,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { request, type Agent } from 'node:http';
 import { resolve } from 'node:path';
-import { DEV_DB_API_KEY } from './settings';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 
 export const ROOT = resolve(__dirname, '..');
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { leaderboardInsert, nicknameInsert } from '../src/http/requests';
+import { leaderboardInsert, nicknameInsert } from '../protocol/requests';
 import { postApi, spawnService } from './service-process';
 import { stopOnSignals } from './shutdown';
 import { openSqlite } from './sqlite-store';

@@ -11,7 +11,7 @@ import {
   type Store,
   type StoreObserver,
 } from './store';
-import { TABLE_NAMES, type TableName } from './tables';
+import type { TableName } from './tables';
 
 interface PendingInsert {
   table: TableName;
@@ -69,7 +69,6 @@ const qmark = () => '?';
  * makes a commit per row the bottleneck.
  */
 export class SqliteStore implements Store {
-  readonly engine = 'sqlite' as const;
   observer?: StoreObserver;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
@@ -187,14 +186,6 @@ export class SqliteStore implements Store {
        ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
     ).run(appid, version, jsonUrl);
     this.cache = new Map();
-  }
-
-  async rowCounts(): Promise<Record<TableName, number>> {
-    const counts = {} as Record<TableName, number>;
-    for (const t of TABLE_NAMES) {
-      counts[t] = (this.statement(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-    }
-    return counts;
   }
 
   async schemaVersion(): Promise<number> {

@@ -30,7 +30,6 @@ export interface StoreObserver {
 }
 
 export interface Store {
-  readonly engine: 'sqlite' | 'postgres';
   /** Set by whoever watches the store (the metrics); the store calls it, never awaits it. */
   observer?: StoreObserver;
   select(plan: SelectPlan): Promise<Row[]>;
@@ -38,7 +37,6 @@ export interface Store {
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
   /** Creates or replaces the single metadata row of an edition. */
   upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void>;
-  rowCounts(): Promise<Record<TableName, number>>;
   schemaVersion(): Promise<number>;
   close(): Promise<void>;
 }
