@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,5 +63,37 @@ describe('the compiled service', () => {
 
     expect(await service.stop('SIGTERM')).toBe(0);
     service = undefined;
+  }, 60_000);
+
+  it('npm run start:prod passes SIGTERM on, so the service shuts down gracefully', async () => {
+    const npm = spawn('npm', ['run', 'start:prod'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ...plainNode,
+        PORT: '0',
+        QUIZ_DB: join(dir, 'npm.sqlite'),
+        FILES_DIR: join(dir, 'files'),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    npm.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    npm.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const exited = new Promise<number | null>((done) => npm.once('exit', done));
+    const url = await new Promise<string>((found, fail) => {
+      const look = () => {
+        const m = /^Listening on (http:\/\/\S+)$/m.exec(out);
+        if (m) found(m[1]);
+      };
+      npm.stdout.on('data', look);
+      void exited.then(() => fail(new Error(`npm run start:prod ended:\n${out}`)));
+    });
+    expect((await fetch(new URL('/healthz', url))).status).toBe(200);
+    // Only npm gets the signal, as from a process manager that knows npm's pid alone.
+    npm.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(out).toMatch(/SIGTERM: answering requests in flight[^]*\nclosed\n/);
+    await expect(fetch(new URL('/healthz', url))).rejects.toThrow();
   }, 60_000);
 });
