@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { leaderboardInsert, nicknameInsert } from '../protocol/requests';
 import { postApi, spawnService } from './service-process';
+import { SettingsError, loadSettings } from './settings';
 import { stopOnSignals } from './shutdown';
 import { openSqlite } from './sqlite-store';
 
@@ -143,6 +144,13 @@ describe('graceful shutdown', () => {
       expect(exit).not.toHaveBeenCalled();
       signal(name);
       expect(exit).toHaveBeenCalledWith(code);
+    });
+
+    it('the limit is SHUTDOWN_TIMEOUT_MS, 10 s unless set', () => {
+      expect(loadSettings({}).shutdownTimeoutMs).toBe(10_000);
+      expect(loadSettings({ SHUTDOWN_TIMEOUT_MS: '2500' }).shutdownTimeoutMs).toBe(2_500);
+      for (const bad of ['50', '1.5', 'soon', '600001'])
+        expect(() => loadSettings({ SHUTDOWN_TIMEOUT_MS: bad })).toThrow(SettingsError);
     });
 
     it('exits 0 once closed, 1 when closing outlasts the limit', async () => {
