@@ -158,7 +158,12 @@ describe.skipIf(engineSkipped('postgres'))('several instances on one PostgreSQL'
       )
     ).map((r) => r.rowkey);
     expect(top).toHaveLength(20);
-    for (let i = 1; i < INSTANCES; i++) {
+    // The stopped instance comes back on the migrated schema and answers like the others.
+    instances[0] = await spawnService({ ...db.env, FILES_DIR: `${db.dir}/files` });
+    stopped.delete(0);
+    const versions = await sql<{ version: number }>('SELECT version FROM schema_version');
+    expect(versions).toHaveLength(MIGRATIONS.length);
+    for (let i = 0; i < INSTANCES; i++) {
       const res = await postApi(instances[i].url, leaderboardQuery(APP), agents[i]);
       expect(res.kind).toBe('answer');
       const data = (JSON.parse((res as { body: string }).body) as { data: Row[] }).data;
