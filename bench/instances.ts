@@ -72,6 +72,8 @@ async function main(): Promise<void> {
     DATABASE_URL: url,
     DATABASE_SCHEMA: schema,
     APP_DIR: '/nonexistent',
+    // The shared insert request scores up to 999: above the shipped bank's bound.
+    SHIPPED_QUESTIONS: '1000',
     LOG_LEVEL: 'warn',
   };
   const instances: ServiceProcess[] = [];

@@ -105,7 +105,7 @@ describe('backup and restore of the SQLite database', () => {
 
     expect(result).toMatchObject({ code: 0, err: '' });
     expect(result.out).toMatch(
-      /^backed up .* \(integrity ok; schema version 1; rows: leaderboard \d+/,
+      /^backed up .* \(integrity ok; schema version \d+; rows: .*leaderboard \d+/,
     );
     // The load went on while the backup ran and after it.
     expect(load.acked.length).toBeGreaterThan(during);

@@ -116,7 +116,7 @@ describe.skipIf(engineSkipped('postgres'))('several instances on one PostgreSQL'
         const body =
           table === 'report'
             ? reportInsert(key, 'Tue, 25 Jun 2024 13:45:07 GMT', APP, 'q1', 'wrong answer')
-            : leaderboardInsert(key, (k * 7919) % 1000, `p${w}`, APP);
+            : leaderboardInsert(key, (k * 7919) % 140, `p${w}`, APP);
         const res = await send(body);
         if (res.status === 200) acked.push({ table, key });
         else wrong.push(res);

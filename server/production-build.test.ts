@@ -58,7 +58,7 @@ describe('the compiled service', () => {
     );
     expect(backup.stderr.toString()).toBe('');
     expect(backup.stdout.toString()).toMatch(
-      /integrity ok; schema version 1; rows: .*leaderboard 1/,
+      /integrity ok; schema version \d+; rows: .*leaderboard 1/,
     );
 
     expect(await service.stop('SIGTERM')).toBe(0);

@@ -33,7 +33,9 @@ export function spawnService(
     env: {
       ...process.env,
       PORT: '0',
+      // One address and one nickname stand for many players here.
       RATE_LIMIT_MAX: '1000000000',
+      SCORE_RATE_MAX: '1000000000',
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -29,6 +29,12 @@ export interface StoreObserver {
   cacheLookup?(hit: boolean): void;
 }
 
+/** One statement on the service's own tables: a constant text with `?` placeholders and its values. */
+export type Execute = (
+  text: string,
+  params?: readonly Cell[],
+) => Promise<{ rows: Row[]; changes: number }>;
+
 export interface Store {
   /** Set by whoever watches the store (the metrics); the store calls it, never awaits it. */
   observer?: StoreObserver;
@@ -39,4 +45,11 @@ export interface Store {
   upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void>;
   schemaVersion(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * Statements on the service's own tables (published banks, blocked names, moderation log,
+   * rate counters). Texts are constants of the service, never built from a request.
+   */
+  execute: Execute;
+  /** Runs `fn` in one transaction; `fn` awaits only its own statements. */
+  transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T>;
 }
