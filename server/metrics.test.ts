@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
+import { leaderboardInsert, leaderboardQuery, nicknameInsert } from '../protocol/requests';
 import { listenMetrics } from './metrics';
 import { SettingsError, loadSettings } from './settings';
 import {
@@ -100,6 +100,29 @@ describe.each(ENGINES)('metrics on %s', (engine) => {
       // SQLite answers the repeated top 20 from memory; PostgreSQL has no read cache.
       expect([hits, misses]).toEqual(engine === 'sqlite' ? [answered - 2, 1] : [0, 0]);
       expect(sample(text, 'process_resident_memory_bytes')).toBeGreaterThan(0);
+    });
+
+    it('name the reason of refusals that share a status', async () => {
+      svc = await startService(await createTestDatabase(engine), { SCORE_RATE_MAX: '2' });
+      const statuses: number[] = [];
+      for (const body of [
+        leaderboardInsert('s1', 5, 'ann', APP),
+        leaderboardInsert('s2', 6, 'ann', APP),
+        leaderboardInsert('s3', 7, 'ann', APP),
+        leaderboardInsert('s1', 5, 'bob', APP),
+        leaderboardInsert('s4', 100_000, 'cid', APP),
+        nicknameInsert('n1', 'dee', APP),
+        nicknameInsert('n2', 'dee', APP),
+      ])
+        statuses.push((await svc.post(body)).status);
+      expect(statuses).toEqual([200, 200, 429, 409, 400, 200, 409]);
+      const text = await svc.app.metrics.metrics();
+      for (const reason of ['score_rate', 'rowkey_taken', 'score_bound', 'nickname_taken'])
+        expect([reason, sample(text, 'quiz_refused_requests_total', { reason })]).toEqual([
+          reason,
+          1,
+        ]);
+      expect(sample(text, 'quiz_refused_requests_total', { reason: 'rate_limited' })).toBe(0);
     });
 
     it('are off the main port without a token, and on their own port when one is set', async () => {

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { ApiError } from './api';
 import type { Settings } from './settings';
 import type { Store } from './store';
 
@@ -23,6 +24,15 @@ const REASON_BY_CODE: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'bad_content_length',
   FST_ERR_VALIDATION: 'invalid_shape',
 };
+
+// Refusals of the API that share a status with others, told apart by their message's start.
+const REASON_BY_MESSAGE: [RegExp, string][] = [
+  [/^too many scores/, 'score_rate'],
+  [/^score must not exceed/, 'score_bound'],
+  [/^nickname is blocked/, 'nickname_blocked'],
+  [/^nickname already taken/, 'nickname_taken'],
+  [/^row key already exists/, 'rowkey_taken'],
+];
 
 const REASON_BY_STATUS: Record<number, string> = {
   400: 'bad_request',
@@ -138,8 +148,13 @@ export function registerMetrics(
   };
 
   app.addHook('onError', async (req, _reply, err) => {
-    const reason = err.code ? REASON_BY_CODE[err.code] : undefined;
-    if (reason && !reasons.has(req)) reasons.set(req, reason);
+    if (reasons.has(req)) return;
+    const reason =
+      (err.code ? REASON_BY_CODE[err.code] : undefined) ??
+      (err instanceof ApiError
+        ? REASON_BY_MESSAGE.find(([pattern]) => pattern.test(err.message))?.[1]
+        : undefined);
+    if (reason) reasons.set(req, reason);
   });
   // The labelled series of each route and status, looked up once: this runs for every request.
   const series = new Map<
