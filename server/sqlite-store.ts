@@ -3,7 +3,14 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
-import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
+import {
+  ConflictError,
+  type Cell,
+  type Execute,
+  type Row,
+  type SelectPlan,
+  type Store,
+} from './store';
 import type { TableName } from './tables';
 
 interface PendingInsert {
@@ -183,6 +190,36 @@ export class SqliteStore implements Store {
         v: number;
       }
     ).v;
+  }
+
+  private run(text: string, params: readonly Cell[]): { rows: Row[]; changes: number } {
+    const s = this.statement(text);
+    if (s.reader) return { rows: s.all(...params) as Row[], changes: 0 };
+    const { changes } = s.run(...params);
+    if (changes > 0) this.cache = new Map();
+    return { rows: [], changes };
+  }
+
+  async execute(
+    text: string,
+    params: readonly Cell[] = [],
+  ): Promise<{ rows: Row[]; changes: number }> {
+    return this.run(text, params);
+  }
+
+  async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
+    if (this.pending.length) this.flush();
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await fn(async (text, params = []) => this.run(text, params));
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    } finally {
+      this.cache = new Map();
+    }
   }
 
   /** The synchronous pragma as this connection runs it (2 = FULL). */

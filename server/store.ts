@@ -21,6 +21,12 @@ export class ConflictError extends Error {
   }
 }
 
+/** One statement on the service's own tables: a constant text with `?` placeholders and its values. */
+export type Execute = (
+  text: string,
+  params?: readonly Cell[],
+) => Promise<{ rows: Row[]; changes: number }>;
+
 export interface Store {
   select(plan: SelectPlan): Promise<Row[]>;
   /** `values` in the table's column order. */
@@ -29,4 +35,11 @@ export interface Store {
   upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void>;
   schemaVersion(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * Statements on the service's own tables (published banks, blocked names, moderation log,
+   * rate counters). Texts are constants of the service, never built from a request.
+   */
+  execute: Execute;
+  /** Runs `fn` in one transaction; `fn` awaits only its own statements. */
+  transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T>;
 }
