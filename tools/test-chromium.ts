@@ -5,7 +5,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { findChromium } from '../e2e/support/chromium';
-import { lastLine, run } from './test-process';
+import { reasonOf, run } from './test-process';
 
 export interface ChromiumResult {
   path?: string;
@@ -56,6 +56,7 @@ export async function ensureChromium(
   const installer = await run('npx', ['--no-install', 'playwright', 'install', 'chromium'], {
     env,
     capture: true,
+    quiet: true,
     timeoutMs: PLAYWRIGHT_INSTALL_TIMEOUT_MS,
   });
   const cached = findChromium(env);
@@ -65,7 +66,7 @@ export async function ensureChromium(
   }
   const why = installer.timedOut
     ? `no download within ${PLAYWRIGHT_INSTALL_TIMEOUT_MS / 1000} s`
-    : lastLine(installer.stderr + installer.stdout) || `exit status ${installer.code}`;
+    : reasonOf(installer.stderr + installer.stdout) || `exit status ${installer.code}`;
   say(`Playwright's installer did not give one: ${why}`);
 
   const root = process.getuid?.() === 0;

@@ -4,7 +4,7 @@
  * is missing). A server started here is stopped by `stop`, which the test run calls however it ends.
  */
 import { spawnSync } from 'node:child_process';
-import { lastLine, run } from './test-process';
+import { reasonOf, run } from './test-process';
 
 export interface TestPostgres {
   /** The database URL for TEST_DATABASE_URL; undefined when no server could be had. */
@@ -42,7 +42,7 @@ export async function startTestPostgres(
     stop();
     const why = started.timedOut
       ? `it did not start within ${START_TIMEOUT_MS / 60_000} minutes`
-      : lastLine(started.stderr) || `exit status ${started.code}`;
+      : reasonOf(started.stderr) || `exit status ${started.code}`;
     say(`no server: ${why}`);
     return { note: `no PostgreSQL server could be started (${why})`, stop };
   }

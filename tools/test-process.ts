@@ -16,6 +16,8 @@ export interface RunOptions {
   timeoutMs?: number;
   /** Keep what it writes: stdout instead of showing it, stderr as well as showing it. */
   capture?: boolean;
+  /** With `capture`, show nothing of stderr either. */
+  quiet?: boolean;
 }
 
 /** Commands running now, so that an interrupted run can stop them. */
@@ -47,7 +49,7 @@ export function run(command: string, args: string[], options: RunOptions = {}): 
     child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
     child.stderr?.on('data', (chunk: Buffer) => {
       stderr += chunk.toString('utf8');
-      process.stderr.write(chunk);
+      if (!options.quiet) process.stderr.write(chunk);
     });
     const timer =
       options.timeoutMs === undefined
@@ -69,11 +71,15 @@ export function run(command: string, args: string[], options: RunOptions = {}): 
   });
 }
 
-/** The last line a command wrote that says something, for a one-line reason. */
-export function lastLine(text: string): string {
+/**
+ * A one-line reason from what a failed command wrote: its first error line, else its last line
+ * that says anything.
+ */
+export function reasonOf(text: string): string {
   const lines = text
     .split('\n')
     .map((l) => l.trim())
     .filter((l) => l !== '');
-  return lines.at(-1) ?? '';
+  const line = lines.find((l) => /error|fatal|failed/i.test(l)) ?? lines.at(-1) ?? '';
+  return line.length > 200 ? `${line.slice(0, 197)}...` : line;
 }
