@@ -11,9 +11,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { leaderboardInsert, leaderboardQuery } from '../src/http/requests';
+import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { PRIVACY_PATH } from '../server/app';
-import { DEV_DB_API_KEY } from '../server/settings';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { openSqlite } from '../server/sqlite-store';
 import { pacedLoad, type PacedResult } from './service-paced';
 import { EDITIONS, dropSchema, seedPostgres, seedSqlite } from './service-seed';
@@ -34,6 +34,9 @@ function startService(env: Record<string, string>): Promise<{ url: string; child
     env: {
       ...process.env,
       RATE_LIMIT_MAX: '1000000000',
+      // Load, not play: one nickname posts thousands of scores up to 999.
+      SCORE_RATE_MAX: '1000000000',
+      SHIPPED_QUESTIONS: '1000',
       FILES_DIR: filesDir,
       APP_DIR: join(dir, 'no-app'),
       WRITE_LOCK_TIMEOUT_MS: String(LOCK_TIMEOUT_MS),

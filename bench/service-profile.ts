@@ -12,8 +12,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
-import { leaderboardQuery } from '../src/http/requests';
-import { DEV_DB_API_KEY } from '../server/settings';
+import { leaderboardQuery } from '../protocol/requests';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { dropSchema, seedPostgres, seedSqlite } from './service-seed';
 
 const ROOT = resolve(__dirname, '..');
@@ -63,6 +63,9 @@ async function main(): Promise<void> {
         ...(pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}),
         QUERY_CACHE: process.env['PROFILE_CACHE'] ? '1' : '0',
         RATE_LIMIT_MAX: '1000000000',
+        // Load, not play: one nickname posts thousands of scores up to 999.
+        SCORE_RATE_MAX: '1000000000',
+        SHIPPED_QUESTIONS: '1000',
         FILES_DIR: join(dir, 'files'),
         APP_DIR: join(dir, 'no-app'),
       },

@@ -18,8 +18,8 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon, { type Options } from 'autocannon';
-import { leaderboardInsert, leaderboardQuery } from '../src/http/requests';
-import { DEV_DB_API_KEY } from '../server/settings';
+import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import type { StoreStats } from '../server/store';
 import { pacedLoad, type PacedResult } from './service-paced';
 import { EDITIONS, dropSchema, seedPostgres, seedSqlite } from './service-seed';
@@ -59,6 +59,9 @@ function startTarget(
     env: {
       ...env,
       RATE_LIMIT_MAX: '1000000000',
+      // Load, not play: one nickname posts thousands of scores up to 999.
+      SCORE_RATE_MAX: '1000000000',
+      SHIPPED_QUESTIONS: '1000',
       FILES_DIR: join(dir, 'files'),
       APP_DIR: join(dir, 'no-app'),
       ...extra,

@@ -2,7 +2,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { leaderboardInsert, leaderboardQuery, nicknameLookup } from '../src/http/requests';
+import { leaderboardInsert, leaderboardQuery, nicknameLookup } from '../protocol/requests';
 import { PRIVACY_PATH } from './app';
 import { openSqlite } from './sqlite-store';
 import {
@@ -51,7 +51,7 @@ describe.each(ENGINES)('a write lock held by another process on %s', (engine) =>
   describe.skipIf(engineSkipped(engine))('', () => {
     it('keeps reads and static files flowing while inserts wait; the inserts get 503 with Retry-After', async () => {
       const db = await createTestDatabase(engine);
-      service = await startService(db, { WRITE_LOCK_TIMEOUT_MS: '1500' });
+      service = await startService(db, { WRITE_LOCK_TIMEOUT_MS: '1500' }, { listen: true });
       const { url } = service;
       mkdirSync(service.settings.filesDir, { recursive: true });
       writeFileSync(join(service.settings.filesDir, 'bank.json'), '{"version":4}');
@@ -67,7 +67,7 @@ describe.each(ENGINES)('a write lock held by another process on %s', (engine) =>
       // More waiting inserts than a connection pool holds.
       let insertsSettled = 0;
       const inserts = Array.from({ length: 12 }, (_, i) =>
-        api(leaderboardInsert(`during-${i}`, 9, 'Bob', 'app')).finally(() => insertsSettled++),
+        api(leaderboardInsert(`during-${i}`, 9, `Bob ${i}`, 'app')).finally(() => insertsSettled++),
       );
       // Give the insert time to reach the lock before the others are sent.
       await new Promise((r) => setTimeout(r, 100));

@@ -6,9 +6,11 @@ import {
   ConflictError,
   StoreBusyError,
   type Cell,
+  type Execute,
   type Row,
   type SelectPlan,
   type Store,
+  type StoreObserver,
   type StoreStats,
 } from './store';
 import { TABLE_NAMES, type TableName } from './tables';
@@ -45,6 +47,22 @@ function writeError(err: unknown, lockTimeoutMs: number): unknown {
   return new ConflictError(e.constraint === 'nickname_appid_name_key' ? 'nickname' : 'rowkey');
 }
 
+/** Runs a `?`-placeholder text (a constant of the service, so no `?` inside literals) as `$n`. */
+async function run(
+  db: pg.Pool | pg.PoolClient,
+  text: string,
+  params: readonly Cell[],
+): Promise<{ rows: Row[]; changes: number }> {
+  let n = 0;
+  const result = await db.query<Row>(
+    prepared(
+      text.replace(/\?/g, () => `$${++n}`),
+      params,
+    ),
+  );
+  return { rows: result.rows, changes: result.command === 'SELECT' ? 0 : (result.rowCount ?? 0) };
+}
+
 export interface PgStoreOptions {
   url: string;
   schema: string;
@@ -61,7 +79,7 @@ const POOL_TIMEOUT = 'timeout exceeded when trying to connect';
  * connections that reads need.
  */
 export class PgStore implements Store {
-  readonly engine = 'postgres' as const;
+  observer?: StoreObserver;
   // A plan's statement and parameters are built once; the app sends the same few plans.
   private readonly prepared = new WeakMap<
     SelectPlan,
@@ -154,6 +172,7 @@ export class PgStore implements Store {
     const started = performance.now();
     try {
       await this.writes.query(prepared(INSERTS[table], values));
+      this.observer?.commit?.(1, (performance.now() - started) / 1000);
     } catch (err) {
       const e = writeError(err, this.lockTimeoutMs);
       if (e instanceof StoreBusyError) this.counters.busyRefusals++;
@@ -174,15 +193,6 @@ export class PgStore implements Store {
     });
   }
 
-  async rowCounts(): Promise<Record<TableName, number>> {
-    const counts = {} as Record<TableName, number>;
-    for (const t of TABLE_NAMES) {
-      const { rows } = await this.pool.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM ${t}`);
-      counts[t] = rows[0].n;
-    }
-    return counts;
-  }
-
   stats(): StoreStats {
     const { reads, commits, ...rest } = this.counters;
     // No read cache: several instances may write one database, so every read asks it.
@@ -199,5 +209,27 @@ export class PgStore implements Store {
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
     if (!this.writes.ended) await this.writes.end();
+  }
+
+  async execute(
+    text: string,
+    params: readonly Cell[] = [],
+  ): Promise<{ rows: Row[]; changes: number }> {
+    return run(this.pool, text, params);
+  }
+
+  async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn((text, params = []) => run(client, text, params));
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
   }
 }

@@ -8,12 +8,14 @@ import type { WriteFailure } from './sqlite-writer-worker';
 import {
   ConflictError,
   type Cell,
+  type Execute,
   type Row,
   type SelectPlan,
   type Store,
+  type StoreObserver,
   type StoreStats,
 } from './store';
-import { TABLE_NAMES, TABLES, type TableName } from './tables';
+import { TABLE_NAMES, type TableName } from './tables';
 
 export { openSqlite } from './sqlite-connection';
 
@@ -53,7 +55,8 @@ const INSERTS = Object.fromEntries(
 ) as Record<TableName, string>;
 
 /** What a write did, as the read cache needs to know it. */
-type WriteTag = { insert: TableName; values: readonly Cell[] } | { changed: TableName };
+type WriteTag =
+  { insert: TableName; values: readonly Cell[] } | { changed: TableName } | { changed: 'anything' };
 
 /** A read prepared once per plan: the statement, its parameters, how its rows are named. */
 interface PreparedRead {
@@ -75,7 +78,7 @@ export interface SqliteStoreOptions {
  * holds up a read. WAL lets the two connections work at once.
  */
 export class SqliteStore implements Store {
-  readonly engine = 'sqlite' as const;
+  observer?: StoreObserver;
   private readonly db: Database.Database;
   private readonly writer: SqliteWriter<WriteTag>;
   private readonly statements = new Map<string, Database.Statement>();
@@ -115,18 +118,22 @@ export class SqliteStore implements Store {
           this.ownCommitSeen();
           for (const { tag } of writes) {
             if ('insert' in tag) this.cache.inserted(tag.insert, rowOf(tag.insert, tag.values));
+            else if (tag.changed === 'anything') this.cache.clear();
             else this.cache.tableChanged(tag.changed);
           }
         },
         foreign: () => this.cache?.clear(),
         failure: (err) =>
           conflictOf(err) ?? Object.assign(new Error(err.message), { code: err.code }),
-        measured: (rows, seconds, busy, first) => {
+        measured: (rows, busy, commitRows, seconds) => {
           const c = this.counters;
           if (busy) c.busyRefusals += rows;
           else c.committedRows += rows;
-          if (!first) return;
-          if (!busy) c.commits++;
+          if (commitRows === 0) return;
+          if (!busy) {
+            c.commits++;
+            this.observer?.commit?.(commitRows, seconds);
+          }
           c.commitSeconds += seconds;
           if (seconds > c.maxCommitSeconds) c.maxCommitSeconds = seconds;
         },
@@ -152,11 +159,13 @@ export class SqliteStore implements Store {
     const cache = this.cache;
     if (!cache) {
       this.counters.uncached++;
+      this.observer?.cacheLookup?.(false);
       return this.read(plan);
     }
     if (!this.checkedThisTurn) this.checkVersion();
     const since = this.unsure === 0 ? 0 : this.generation;
     const hit = cache.get(plan, since);
+    this.observer?.cacheLookup?.(hit !== undefined);
     if (hit) return hit;
     const rows = this.read(plan);
     cache.set(plan, rows, this.generation);
@@ -217,25 +226,54 @@ export class SqliteStore implements Store {
     return read;
   }
 
-  insert(table: TableName, values: readonly Cell[]): Promise<void> {
-    return this.writer.write({ sql: INSERTS[table], values }, { insert: table, values });
+  async insert(table: TableName, values: readonly Cell[]): Promise<void> {
+    await this.writer.write({ sql: INSERTS[table], values }, { insert: table, values });
   }
 
-  upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
-    return this.writer.write(
+  async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
+    await this.writer.write(
       { sql: UPSERT_METADATA, values: [appid, version, jsonUrl] },
       { changed: 'metadata' },
     );
   }
 
-  async rowCounts(): Promise<Record<TableName, number>> {
-    const counts = {} as Record<TableName, number>;
-    for (const t of TABLE_NAMES) {
-      counts[t] = (
-        this.statement(`SELECT COUNT(*) AS n FROM ${TABLES[t].name}`).get() as { n: number }
-      ).n;
+  /** Reads run here; writes go to the writer thread like inserts, and empty the read cache. */
+  async execute(
+    text: string,
+    params: readonly Cell[] = [],
+  ): Promise<{ rows: Row[]; changes: number }> {
+    const s = this.statement(text);
+    if (s.readonly) return { rows: s.reader ? (s.all(...params) as Row[]) : [], changes: 0 };
+    const result = await this.writer.write(
+      { sql: text, values: params, returns: true },
+      { changed: 'anything' },
+    );
+    return result ?? { rows: [], changes: 0 };
+  }
+
+  /**
+   * On this thread's connection (moderation by the operator's command, never a request): the
+   * statements of `fn` see each other's changes, which a thread hop per statement would make
+   * slow. The writer's next commit takes this one for another process's and empties the cache.
+   */
+  async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await fn(async (text, params = []) => this.run(text, params));
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    } finally {
+      this.cache?.clear();
     }
-    return counts;
+  }
+
+  private run(text: string, params: readonly Cell[]): { rows: Row[]; changes: number } {
+    const s = this.statement(text);
+    if (s.reader) return { rows: s.all(...params) as Row[], changes: 0 };
+    return { rows: [], changes: s.run(...params).changes };
   }
 
   async schemaVersion(): Promise<number> {

@@ -6,7 +6,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { openSqlite } from './sqlite-connection';
-import type { Cell } from './store';
+import type { Cell, Row } from './store';
 
 export interface WriterOptions {
   file: string;
@@ -16,6 +16,13 @@ export interface WriterOptions {
 export interface WriteItem {
   sql: string;
   values: readonly Cell[];
+  /** Send back the rows (RETURNING) and the count of changed rows. */
+  returns?: boolean;
+}
+
+export interface WriteResult {
+  rows: Row[];
+  changes: number;
 }
 
 export interface WriteFailure {
@@ -24,7 +31,8 @@ export interface WriteFailure {
 }
 
 export type WriterRequest =
-  | { kind: 'batch'; id: number; items: WriteItem[] }
+  /** `sentAt`: Date.now() when the batch left; a write waits for the lock from then on. */
+  | { kind: 'batch'; id: number; items: WriteItem[]; sentAt: number }
   | { kind: 'probe'; id: number }
   | { kind: 'close'; id: number };
 
@@ -35,9 +43,12 @@ export type WriterReply =
       kind: 'batch';
       id: number;
       outcomes: (WriteFailure | null)[];
+      /** For the items that asked for it, what they returned. */
+      results: (WriteResult | null)[];
       foreign: boolean;
-      /** The commit's duration; `first` is false for the other batches that shared it. */
+      /** The commit's duration and rows; `first` is false for the other batches that shared it. */
       seconds: number;
+      rows: number;
       first: boolean;
     }
   /** Nothing of the batch was written (the lock stayed taken, the disk failed). */
@@ -85,19 +96,33 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
   const batch = db.transaction((items: WriteItem[]) => {
     // Inside the transaction the write lock is held: nobody else commits until ours is done.
     const foreign = foreignSinceLastLook();
-    const outcomes = items.map((item) => {
+    const results: (WriteResult | null)[] = [];
+    const outcomes = items.map((item, i) => {
+      results[i] = null;
       try {
-        statement(item.sql).run(...item.values);
+        const s = statement(item.sql);
+        if (item.returns) {
+          if (s.reader) {
+            const rows = s.all(...item.values) as Row[];
+            results[i] = { rows, changes: rows.length };
+          } else results[i] = { rows: [], changes: s.run(...item.values).changes };
+        } else s.run(...item.values);
         return null;
       } catch (err) {
         // A failed statement is undone on its own; the rest of the batch goes on.
         return failure(err);
       }
     });
-    return { foreign, outcomes };
+    return { foreign, outcomes, results };
   });
 
   const reply = (m: WriterReply) => port.postMessage(m);
+  let busyTimeout = options.busyTimeoutMs;
+  const setBusyTimeout = (ms: number) => {
+    if (ms === busyTimeout) return;
+    busyTimeout = ms;
+    db.pragma(`busy_timeout = ${ms}`);
+  };
 
   // Batches that arrived during a commit go together into the next one, which starts as soon
   // as the thread is free: one transaction and one fsync for all of them.
@@ -108,19 +133,27 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
     const batches = waiting;
     waiting = [];
     if (batches.length === 0) return;
+    // No write waits for the lock longer than the timeout in all, however many commits it
+    // queued behind: the oldest batch's wait so far counts against it.
+    const waited = Date.now() - Math.min(...batches.map((b) => b.sentAt));
+    setBusyTimeout(Math.max(0, options.busyTimeoutMs - waited));
     const started = performance.now();
     try {
-      const { foreign, outcomes } = batch.immediate(batches.flatMap((b) => b.items));
+      const items = batches.flatMap((b) => b.items);
+      const { foreign, outcomes, results } = batch.immediate(items);
       const seconds = (performance.now() - started) / 1000;
       let at = 0;
       batches.forEach((b, i) => {
-        const mine = outcomes.slice(at, (at += b.items.length));
+        const from = at;
+        at += b.items.length;
         reply({
           kind: 'batch',
           id: b.id,
-          outcomes: mine,
+          outcomes: outcomes.slice(from, at),
+          results: results.slice(from, at),
           foreign: i === 0 && foreign,
           seconds,
+          rows: items.length,
           first: i === 0,
         });
       });

@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type {
   WriteFailure,
   WriteItem,
+  WriteResult,
   WriterOptions,
   WriterReply,
   WriterRequest,
@@ -13,7 +14,7 @@ import { StoreBusyError } from './store';
 /** One queued write with the caller's promise; `tag` tells the cache what was written. */
 export interface QueuedWrite<T> extends WriteItem {
   tag: T;
-  resolve: () => void;
+  resolve: (result: WriteResult | undefined) => void;
   reject: (err: unknown) => void;
 }
 
@@ -24,8 +25,11 @@ export interface WriterHooks<T> {
   foreign(): void;
   /** Turns a failed statement into the error its caller gets. */
   failure(err: WriteFailure): Error;
-  /** Every batch's outcome, for the counters; `first` once per commit. */
-  measured(rows: number, seconds: number, busy: boolean, first: boolean): void;
+  /**
+   * Every batch's outcome, for the counters: its rows, and once per commit (`commitRows` > 0)
+   * the rows and duration of the whole commit.
+   */
+  measured(rows: number, busy: boolean, commitRows: number, seconds: number): void;
 }
 
 const WORKER_FILE = join(__dirname, `sqlite-writer-worker${__filename.slice(-3)}`);
@@ -70,7 +74,7 @@ export class SqliteWriter<T> {
     return this.readyMode!;
   }
 
-  write(item: WriteItem, tag: T): Promise<void> {
+  write(item: WriteItem, tag: T): Promise<WriteResult | undefined> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ ...item, tag, resolve, reject });
@@ -162,7 +166,8 @@ export class SqliteWriter<T> {
     this.post(worker, {
       kind: 'batch',
       id,
-      items: batch.map(({ sql, values }) => ({ sql, values })),
+      sentAt: Date.now(),
+      items: batch.map(({ sql, values, returns }) => ({ sql, values, returns })),
     });
   }
 
@@ -181,18 +186,18 @@ export class SqliteWriter<T> {
     if (m.foreign) this.hooks.foreign();
     if (m.kind === 'failed') {
       const busy = isBusy(m.error.code);
-      this.hooks.measured(batch.length, m.seconds, busy, m.first);
+      this.hooks.measured(batch.length, busy, m.first ? batch.length : 0, m.seconds);
       const err = busy
         ? new StoreBusyError(Math.max(1, Math.ceil(this.options.busyTimeoutMs / 1000)))
         : this.hooks.failure(m.error);
       for (const w of batch) w.reject(err);
     } else {
-      this.hooks.measured(batch.length, m.seconds, false, m.first);
+      this.hooks.measured(batch.length, false, m.first ? m.rows : 0, m.seconds);
       const written = batch.filter((_, i) => m.outcomes[i] === null);
       this.hooks.committed(written);
       batch.forEach((w, i) => {
         const failed = m.outcomes[i];
-        if (failed === null) w.resolve();
+        if (failed === null) w.resolve(m.results[i] ?? undefined);
         else w.reject(this.hooks.failure(failed));
       });
     }
