@@ -55,7 +55,9 @@ const SEED: [string, Cell[]][] = [
 type Write =
   | { insert: 'leaderboard' | 'nickname' | 'report'; values: Cell[] }
   | { upsert: [string, number, string] }
-  | { sql: string };
+  | { sql: string }
+  | { execute: string }
+  | { transaction: string[] };
 
 /** Every kind of write; "sql" runs on a connection of another process's kind. */
 const CASES: { name: string; write: Write }[] = [
@@ -104,6 +106,19 @@ const CASES: { name: string; write: Write }[] = [
     write: { sql: "DELETE FROM leaderboard WHERE rowkey = 's2'" },
   },
   {
+    name: "the store's own statement deletes a row",
+    write: { execute: "DELETE FROM leaderboard WHERE rowkey = 's1'" },
+  },
+  {
+    name: "the store's own transaction renames a player",
+    write: {
+      transaction: [
+        "UPDATE nickname SET name = 'Zed' WHERE rowkey = 'n1'",
+        "UPDATE leaderboard SET nickname = 'Zed' WHERE nickname = 'Ann'",
+      ],
+    },
+  },
+  {
     name: 'another process renames a nickname',
     write: { sql: "UPDATE nickname SET name = 'Zed' WHERE rowkey = 'n1'" },
   },
@@ -140,6 +155,11 @@ async function runElsewhere(db: TestDatabase, sql: string): Promise<void> {
 async function apply(store: Store, db: TestDatabase, write: Write): Promise<void> {
   if ('insert' in write) await store.insert(write.insert, write.values).catch(() => undefined);
   else if ('upsert' in write) await store.upsertMetadata(...write.upsert);
+  else if ('execute' in write) await store.execute(write.execute);
+  else if ('transaction' in write)
+    await store.transaction(async (execute) => {
+      for (const sql of write.transaction) await execute(sql);
+    });
   else await runElsewhere(db, write.sql);
 }
 
