@@ -37,6 +37,8 @@ function startService(env: Record<string, string>): Promise<{ url: string; child
       // Load, not play: one nickname posts thousands of scores up to 999.
       SCORE_RATE_MAX: '1000000000',
       SHIPPED_QUESTIONS: '1000',
+      // The load generator's keep-alive connections all come from one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
       FILES_DIR: filesDir,
       APP_DIR: join(dir, 'no-app'),
       WRITE_LOCK_TIMEOUT_MS: String(LOCK_TIMEOUT_MS),

@@ -6,6 +6,8 @@ export interface PacedResult {
   /** Answers outside 2xx, and transport errors. */
   non2xx: number;
   errors: number;
+  /** Answers by status (0: no answer). */
+  statuses: Record<number, number>;
   /** Microseconds from each request's slot to the end of its answer. */
   latency: { p50: number; p90: number; p99: number; max: number };
   /** How late requests left against their slot (the sender's own jitter), microseconds. */
@@ -42,11 +44,13 @@ export async function pacedLoad(
   let non2xx = 0;
   let errors = 0;
   let done = 0;
+  const statuses: Record<number, number> = {};
   const start = performance.now() + 20;
 
   await new Promise<void>((resolveAll) => {
     const finish = (i: number, slot: number, status: number) => {
       latencies[i] = (performance.now() - slot) * 1000;
+      statuses[status] = (statuses[status] ?? 0) + 1;
       if (status >= 200 && status < 300) ok++;
       else if (status > 0) non2xx++;
       else errors++;
@@ -103,6 +107,7 @@ export async function pacedLoad(
     ok,
     non2xx,
     errors,
+    statuses,
     latency: {
       p50: percentile(latencies, 50),
       p90: percentile(latencies, 90),

@@ -66,6 +66,8 @@ async function main(): Promise<void> {
         // Load, not play: one nickname posts thousands of scores up to 999.
         SCORE_RATE_MAX: '1000000000',
         SHIPPED_QUESTIONS: '1000',
+        // The load generator's keep-alive connections all come from one address.
+        MAX_CONNECTIONS_PER_ADDRESS: '100000',
         FILES_DIR: join(dir, 'files'),
         APP_DIR: join(dir, 'no-app'),
       },

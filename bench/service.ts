@@ -62,6 +62,8 @@ function startTarget(
       // Load, not play: one nickname posts thousands of scores up to 999.
       SCORE_RATE_MAX: '1000000000',
       SHIPPED_QUESTIONS: '1000',
+      // The load generator's keep-alive connections all come from one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
       FILES_DIR: join(dir, 'files'),
       APP_DIR: join(dir, 'no-app'),
       ...extra,
@@ -248,7 +250,14 @@ async function pacedPair(
   hitRates.shift(); // the warm-up's
   const sf = pacedLine(name, s, hitRates);
   const hf = pacedLine('  bare hello-world, same pace', h);
-  if (sf.errors) failures.push(`${name}: ${sf.errors} errors/non-2xx`);
+  if (sf.errors) {
+    const bad = s.flatMap((r) =>
+      Object.entries(r.statuses).filter(([status]) => !status.startsWith('2')),
+    );
+    failures.push(
+      `${name}: ${sf.errors} errors/non-2xx (${bad.map(([st, n]) => `${n} x ${st === '0' ? 'no answer' : st}`).join(', ')})`,
+    );
+  }
   return [sf, hf];
 }
 
