@@ -1,19 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
-import { extname } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { ApiError, dbRequestSchema, handleDbRequest, type DbRequestBody } from './api';
 import { openStore } from './open-store';
 import { privacyPage } from './privacy';
 import type { Settings } from './settings';
+import { registerStaticFiles } from './static-files';
 import type { Store } from './store';
 
 declare module 'fastify' {
@@ -71,16 +64,6 @@ function describeError(err: FastifyError & { statusCode?: number }): {
     return { status: err.statusCode, message: 'bad request' };
   }
   return { status: 500, message: 'internal error' };
-}
-
-function looksLikeAppRoute(req: FastifyRequest): boolean {
-  const path = req.url.split('?')[0];
-  return (
-    (req.method === 'GET' || req.method === 'HEAD') &&
-    !path.startsWith('/files/') &&
-    !path.startsWith('/api/') &&
-    extname(path) === ''
-  );
 }
 
 export async function buildServer(
@@ -167,35 +150,7 @@ export async function buildServer(
     reply.type('text/html; charset=utf-8').send(privacy),
   );
 
-  mkdirSync(settings.filesDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-  });
-
-  const appBuilt = existsSync(settings.appDir);
-  if (appBuilt) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      wildcard: true,
-      dotfiles: 'deny',
-    });
-  }
-
-  app.setNotFoundHandler(async (req, reply) => {
-    if (looksLikeAppRoute(req)) {
-      if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      return reply
-        .code(404)
-        .type('text/plain')
-        .send('The app is not built yet: run "npm run build" (or "npm start").');
-    }
-    return reply.code(404).send({ error: 'not found' });
-  });
+  await registerStaticFiles(app, settings);
 
   return app;
 }

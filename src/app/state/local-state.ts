@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 import { Logger } from '../platform/logger';
+import { platformStateBackend } from './state-backends';
 
 export const STATE_KEYS = ['db', 'capLimit', 'total', 'highscore', 'nickname'] as const;
 export type StateKey = (typeof STATE_KEYS)[number];
@@ -14,11 +14,7 @@ export interface StateBackend {
 
 export const STATE_BACKEND = new InjectionToken<StateBackend>('state backend', {
   providedIn: 'root',
-  factory: () => ({
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
-  }),
+  factory: platformStateBackend,
 });
 
 /**
