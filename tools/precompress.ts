@@ -25,7 +25,8 @@ function* textFiles(dir: string): Generator<string> {
 
 export function precompress(dir: string): Compressed {
   const total: Compressed = { files: 0, raw: 0, brotli: 0, gzip: 0 };
-  for (const path of textFiles(dir)) {
+  // Listed first: the loop removes stale copies from the folders it walks.
+  for (const path of [...textFiles(dir)]) {
     const bytes = readFileSync(path);
     const copies = {
       br: brotliCompressSync(bytes, {
