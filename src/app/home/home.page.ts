@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../platform/settings';
 import { Logger } from '../platform/logger';
 import { QuestionStore, QuestionStoreFile, homeDefaultStore } from '../questions/question-store';
@@ -13,6 +11,7 @@ import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { InAppBrowser } from '../shell/in-app-browser';
 import { Navigator } from '../shell/navigator';
+import { Overlays } from '../shell/overlays';
 import { ScreenTimers } from '../shell/screen-timers';
 import { LocalState } from '../state/local-state';
 
@@ -33,8 +32,7 @@ export class HomePage {
   private readonly navigator = inject(Navigator);
   private readonly state = inject(LocalState);
   private readonly timers = inject(ScreenTimers);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly browser = inject(InAppBrowser);
   private readonly settings = inject(APP_SETTINGS);
   private readonly logger = inject(Logger);
@@ -65,7 +63,9 @@ export class HomePage {
   }
 
   async custom(): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    const sheet = await (
+      await this.overlays.actionSheets()
+    ).create({
       header: 'QUESTIONS TO PLAY',
       buttons: CAP_CHOICES.map((choice) => ({
         text: `${choice} questions`,
@@ -88,7 +88,9 @@ export class HomePage {
   }
 
   async presentToast(): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (
+      await this.overlays.toasts()
+    ).create({
       message: `Last questions updated: ${this.version()}`,
       duration: TOAST_MS,
       position: 'bottom',
