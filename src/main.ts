@@ -3,7 +3,6 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { preloadOverlays } from './app/shell/overlays';
 import { registerIcons } from './app/shell/icons';
 
 // The first screen's code is fetched now, while the app boots, rather than once the router
@@ -15,10 +14,9 @@ registerIcons();
 bootstrapApplication(AppComponent, appConfig)
   .then(async (appRef) => {
     await appRef.whenStable();
-    preloadOverlays();
     // The phone app carries its files itself; a development build has no worker.
     if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
     const { startServiceWorker } = await import('./app/shell/service-worker');
-    startServiceWorker(appRef.injector);
+    startServiceWorker();
   })
   .catch((error: unknown) => console.error(error));

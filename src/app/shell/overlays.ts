@@ -11,7 +11,8 @@ const load = {
 
 /**
  * Ionic's dialog controllers, each fetched on first use: a dialog's component and styles are
- * not needed to draw a screen, so they stay off the path to the first one (see preloadOverlays).
+ * not needed to draw a screen, so they stay off the path to the first one. (The other screens'
+ * dialogs come with those screens, which the router fetches in the background.)
  */
 @Injectable({ providedIn: 'root' })
 export class Overlays {
@@ -28,9 +29,4 @@ export class Overlays {
   async toasts(): Promise<ToastController> {
     return this.injector.get((await load.toasts()).ToastController);
   }
-}
-
-/** Fetches every dialog's code in the background, so that a first tap does not wait for it. */
-export function preloadOverlays(): void {
-  for (const fetchOne of Object.values(load)) void fetchOne();
 }

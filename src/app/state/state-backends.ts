@@ -1,16 +1,19 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import type { StateBackend } from './local-state';
 
 /** Capacitor Preferences' own key prefix in a browser, so data stored by earlier builds is kept. */
 export const WEB_KEY_PREFIX = 'CapacitorStorage.';
 
-/** The phone's preferences store, through Capacitor's native plugin. */
+/**
+ * The phone's preferences store, through Capacitor's native plugin; its code is only needed on
+ * a phone, where the app's files are on the device, so it stays out of the first bundle.
+ */
 export function preferencesBackend(): StateBackend {
+  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
   return {
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
+    get: async (key) => (await (await plugin).get({ key })).value,
+    set: async (key, value) => (await plugin).set({ key, value }),
+    remove: async (key) => (await plugin).remove({ key }),
   };
 }
 
