@@ -1,12 +1,15 @@
 /**
  * Lighthouse (mobile preset: a mid-range phone, slow 4G and a 4x slower CPU, simulated) on the
  * home page as the service serves it. Prints the four category scores and every failing audit.
- * Build first (npm run build). BENCH_PORT sets the service's port (default 8190).
+ * The same with the splash gone at once, and the blank Ionic app as the floor. Build first
+ * (npm run build). BENCH_PORT sets the first of the three ports used (default 8190).
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { precompress } from '../tools/precompress';
+import { buildBlankApp } from './blank-app/build';
 import { chromiumPath } from './chromium';
 import { serveApp } from './served-app';
 
@@ -69,11 +72,11 @@ async function audit(url: string): Promise<LighthouseFigures> {
       scores[category.id] = Math.round((category.score ?? 0) * 100);
       for (const ref of category.auditRefs) {
         const a = audits[ref.id];
-        if (['notApplicable', 'informative', 'manual'].includes(a.scoreDisplayMode)) continue;
-        if (a.score !== null && a.score >= 0.9 && (category.id !== 'performance' || a.score === 1))
+        // Lighthouse's own line: a passed audit scores at least 0.9; a binary one must pass.
+        const passes = a.scoreDisplayMode === 'binary' ? a.score === 1 : (a.score ?? 1) >= 0.9;
+        if (['notApplicable', 'informative', 'manual', 'error'].includes(a.scoreDisplayMode))
           continue;
-        if (a.score === 1) continue;
-        failing.push({ category: category.id, audit: a });
+        if (!passes) failing.push({ category: category.id, audit: a });
       }
     }
     const metrics: Record<string, string> = {};
@@ -116,6 +119,33 @@ function print(label: string, figures: LighthouseFigures): void {
   }
 }
 
+/**
+ * The same build with the splash gone at once: without its element the app's timer finds
+ * nothing to hide, as in a build whose splash lasts 0 ms.
+ */
+function withoutSplash(dir: string): string {
+  const copy = mkdtempSync(join(tmpdir(), 'quiz-no-splash-'));
+  cpSync(dir, copy, { recursive: true });
+  const index = join(copy, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const cut = html.replace(/<div id="splash"[\s\S]*?<\/div>/, '');
+  if (cut === html) throw new Error('No splash element found in index.html');
+  writeFileSync(index, cut);
+  precompress(copy);
+  return copy;
+}
+
+async function score(label: string, dir: string, port: number): Promise<LighthouseFigures> {
+  const service = await serveApp(port, dir);
+  try {
+    const figures = await audit(`${service.url}/`);
+    print(`${label} (${service.url}/)`, figures);
+    return figures;
+  } finally {
+    await service.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const dir = process.argv[2] ?? 'dist/quiz/browser';
   if (!existsSync(`${dir}/index.html`)) {
@@ -123,12 +153,23 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const port = Number(process.env['BENCH_PORT'] ?? 8190);
-  const service = await serveApp(port, dir);
+  console.log('Lighthouse, mobile preset (simulated slow 4G, 4x slower CPU), the home page:');
+  const app = await score('this app, 2000 ms splash', dir, port);
+  // Whether the splash alone holds Performance under its goal.
+  const bare = withoutSplash(dir);
   try {
-    print(`Lighthouse, mobile preset, ${service.url}/ (${dir})`, await audit(`${service.url}/`));
+    await score('this app, 0 ms splash', bare, port + 1);
   } finally {
-    await service.stop();
+    rmSync(bare, { recursive: true, force: true });
   }
+  // The floor: what the framework alone scores on this machine now.
+  const blank = buildBlankApp();
+  precompress(blank);
+  await score('blank four-page Ionic app (floor)', blank, port + 2);
+  const missed = Object.entries(GOALS).filter(([id, goal]) => app.scores[id] < goal);
+  console.log(
+    `\ngoals: ${missed.length === 0 ? 'all met' : `missed ${missed.map(([id]) => id).join(', ')}`}`,
+  );
 }
 
 main().catch((error: unknown) => {
