@@ -16,8 +16,8 @@ import {
   metadataQuery,
   nicknameLookup,
   reportInsert,
-} from '../src/http/requests';
-import { DEV_DB_API_KEY } from '../server/settings';
+} from '../protocol/requests';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { openSqlite, SqliteStore } from '../server/sqlite-store';
 import { PgStore } from '../server/pg-store';
 
@@ -88,6 +88,9 @@ function startTarget(kind: 'hello' | 'service', env: Record<string, string> = {}
     env: {
       ...process.env,
       RATE_LIMIT_MAX: '1000000000',
+      // Load, not play: one nickname posts thousands of scores up to 999.
+      SCORE_RATE_MAX: '1000000000',
+      SHIPPED_QUESTIONS: '1000',
       FILES_DIR: join(dir, 'files'),
       APP_DIR: join(dir, 'no-app'),
       ...env,

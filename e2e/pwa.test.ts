@@ -136,8 +136,10 @@ test.describe('offline', () => {
       await expect(page.locator('app-game-over .score')).toHaveText('4');
 
       await page.locator('app-game-over').getByRole('button', { name: 'LEADERBOARD' }).click();
-      await expect(page.locator('app-leaderboard .title')).toHaveText('LEADERBOARD');
-      await expect(page.locator('app-leaderboard .row')).toHaveCount(0);
+      const board = page.locator('app-leaderboard');
+      await expect(board.locator('.title')).toHaveText('LEADERBOARD');
+      await expect(board.locator('.notice.failed')).toContainText('Could not load the leaderboard');
+      await expect(board.locator('.row')).toHaveCount(0);
 
       // Every picture and font came from the device: only calls to the service failed.
       const images = await page.evaluate(() =>

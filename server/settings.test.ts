@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEV_DB_API_KEY as APP_DEV_KEY } from '../src/app/platform/settings';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { buildServer } from './app';
-import { DEV_DB_API_KEY, SettingsError, describeSettings, loadSettings } from './settings';
+import { SettingsError, describeSettings, loadSettings } from './settings';
 import { createTestDatabase } from './test-support';
 
 const KEY = 'ab'.repeat(32);
@@ -16,7 +16,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       quizDb: resolve('data/quiz.sqlite'),
       databaseUrl: undefined,
-      dbApiKey: APP_DEV_KEY,
+      dbApiKey: DEV_DB_API_KEY,
       usingDevKey: true,
       publicUrl: 'http://127.0.0.1:8100',
       filesDir: resolve('data/files'),
@@ -29,7 +29,6 @@ describe('settings', () => {
       'http://localhost',
       'https://localhost',
     ]);
-    expect(DEV_DB_API_KEY).toBe(APP_DEV_KEY);
   });
 
   it('reads every variable', () => {
@@ -71,8 +70,43 @@ describe('settings', () => {
     ['DB_API_KEY', KEY.toUpperCase()],
     ['PUBLIC_URL', 'ftp://quiz.example'],
     ['RATE_LIMIT_MAX', '0'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '17'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.example'],
+    ['TRUST_PROXY', '0x7f.1'],
+    ['SHIPPED_QUESTIONS', '-1'],
+    ['SCORE_RATE_MAX', '0'],
+    ['REQUEST_TIMEOUT_MS', '500'],
+    ['HEADERS_TIMEOUT_MS', '20000'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, fd00::/8 ,::1', ['10.0.0.0/8', 'fd00::/8', '::1']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('TRUST_PROXY=%s trusts %j', (value, trust) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it('slow-client and score defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      requestTimeoutMs: 10_000,
+      headersTimeoutMs: 5_000,
+      idleTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnectionsPerAddress: 128,
+      scoreRateMax: 10,
+      scoreRateWindowMs: 60_000,
+    });
   });
 
   it('the start-up description leaves out the key and a database password', () => {

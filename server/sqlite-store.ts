@@ -3,8 +3,16 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
-import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
-import { TABLE_NAMES, type TableName } from './tables';
+import {
+  ConflictError,
+  type Cell,
+  type Execute,
+  type Row,
+  type SelectPlan,
+  type Store,
+  type StoreObserver,
+} from './store';
+import type { TableName } from './tables';
 
 interface PendingInsert {
   table: TableName;
@@ -62,7 +70,7 @@ const qmark = () => '?';
  * makes a commit per row the bottleneck.
  */
 export class SqliteStore implements Store {
-  readonly engine = 'sqlite' as const;
+  observer?: StoreObserver;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly reads = new Map<string, { columns: string[]; statement: Database.Statement }>();
@@ -117,6 +125,7 @@ export class SqliteStore implements Store {
     }
     const key = `${text}\u0000${JSON.stringify(params)}`;
     let rows = this.cache.get(key);
+    this.observer?.cacheLookup?.(rows !== undefined);
     if (!rows) {
       rows = this.read(text, params);
       this.cache.set(key, rows);
@@ -156,12 +165,14 @@ export class SqliteStore implements Store {
     this.pending = [];
     if (batch.length === 0) return;
     let outcomes: unknown[];
+    const started = process.hrtime.bigint();
     try {
       outcomes = this.writeBatch.immediate(batch);
     } catch (err) {
       for (const p of batch) p.reject(err);
       return;
     }
+    this.observer?.commit?.(batch.length, Number(process.hrtime.bigint() - started) / 1e9);
     this.cache = new Map();
     batch.forEach((p, i) => {
       const err = outcomes[i];
@@ -178,20 +189,42 @@ export class SqliteStore implements Store {
     this.cache = new Map();
   }
 
-  async rowCounts(): Promise<Record<TableName, number>> {
-    const counts = {} as Record<TableName, number>;
-    for (const t of TABLE_NAMES) {
-      counts[t] = (this.statement(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-    }
-    return counts;
-  }
-
   async schemaVersion(): Promise<number> {
     return (
       this.statement('SELECT COALESCE(MAX(version), 0) AS v FROM schema_version').get() as {
         v: number;
       }
     ).v;
+  }
+
+  private run(text: string, params: readonly Cell[]): { rows: Row[]; changes: number } {
+    const s = this.statement(text);
+    if (s.reader) return { rows: s.all(...params) as Row[], changes: 0 };
+    const { changes } = s.run(...params);
+    if (changes > 0) this.cache = new Map();
+    return { rows: [], changes };
+  }
+
+  async execute(
+    text: string,
+    params: readonly Cell[] = [],
+  ): Promise<{ rows: Row[]; changes: number }> {
+    return this.run(text, params);
+  }
+
+  async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
+    if (this.pending.length) this.flush();
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await fn(async (text, params = []) => this.run(text, params));
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    } finally {
+      this.cache = new Map();
+    }
   }
 
   /** The synchronous pragma as this connection runs it (2 = FULL). */

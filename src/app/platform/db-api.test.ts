@@ -1,0 +1,106 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { Clock } from './clock';
+import { FETCH, type FetchFn } from './fetch';
+import { Logger } from './logger';
+import { RandomSource } from './random';
+import { APP_SETTINGS } from './settings';
+import { DbApi, RowKeys } from './db-api';
+import { metadataQuery } from '../../../protocol/requests';
+
+describe('DbApi', () => {
+  it('sends through the injected fetch with the configured endpoint and key, and logs through Logger', async () => {
+    const fetch = vi.fn<FetchFn>(async () => new Response('gone', { status: 404 }));
+    const logger = { log: vi.fn(), error: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FETCH, useValue: fetch },
+        {
+          provide: APP_SETTINGS,
+          useValue: { dbApiUrl: 'https://db.test/', dbApiKey: 'k'.repeat(64), privacyUrl: '' },
+        },
+        { provide: Logger, useValue: logger },
+      ],
+    });
+    const answer = await TestBed.inject(DbApi).core(metadataQuery('kuvo'));
+    expect(answer).toBeUndefined();
+    expect(fetch.mock.calls[0][0]).toBe('https://db.test/');
+    expect((fetch.mock.calls[0][1]?.headers as Record<string, string>)['x-api-key']).toBe(
+      'k'.repeat(64),
+    );
+    expect(logger.log).toHaveBeenCalledWith('gone');
+    expect(logger.error).toHaveBeenCalledWith('Response status: 404');
+  });
+});
+
+describe('DbApi.send', () => {
+  function api(fetch: FetchFn) {
+    const logger = { log: vi.fn(), error: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FETCH, useValue: fetch },
+        {
+          provide: APP_SETTINGS,
+          useValue: { dbApiUrl: 'https://db.test/', dbApiKey: 'k'.repeat(64), privacyUrl: '' },
+        },
+        { provide: Logger, useValue: logger },
+      ],
+    });
+    return { api: TestBed.inject(DbApi), logger };
+  }
+
+  it.each([
+    ['an answer', () => new Response('{"data":[]}'), { answer: { data: [] }, status: 200 }],
+    ['a refusal', () => new Response('taken', { status: 409 }), { status: 409 }],
+    ['a success it cannot read', () => new Response('<html>'), { status: 200 }],
+    [
+      'no network',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      {},
+    ],
+  ])('tells %s apart', async (_, reply, outcome) => {
+    const { api: db } = api(async () => reply());
+    expect(await db.send(metadataQuery('kuvo'))).toEqual(outcome);
+  });
+
+  it('gives up after the time limit: the request is aborted and counts as unanswered', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const { api: db, logger } = api(
+        (_url, init) => ((signal = init?.signal ?? undefined), new Promise<Response>(() => {})),
+      );
+      const sent = db.send(metadataQuery('kuvo'), { timeoutMs: 5000 });
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await sent).toEqual({});
+      expect(signal?.aborted).toBe(true);
+      expect(logger.error).toHaveBeenCalledWith('No answer within 5000 ms');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('RowKeys', () => {
+  it('builds keys from the clock and the random source; two in one millisecond differ', () => {
+    const draws = [0.111, 0.999];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Clock, useValue: { now: () => 1_700_000_000_000, httpDate: () => '' } },
+        { provide: RandomSource, useValue: { next: () => draws.shift() ?? 0 } },
+      ],
+    });
+    const keys = TestBed.inject(RowKeys);
+    const a = keys.next();
+    const b = keys.next();
+    expect(a.startsWith('1700000000000')).toBe(true);
+    expect(b.startsWith('1700000000000')).toBe(true);
+    expect(a).not.toBe(b);
+    expect(a).toBe('1700000000000utdjanm6');
+    expect(b).toBe('1700000000000pcdtnwjm');
+  });
+});
