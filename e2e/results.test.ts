@@ -120,7 +120,8 @@ async function backToGameOver(page: Page) {
 }
 
 test.describe('results', () => {
-  test('two games on one device, from PLAY NOW to the leaderboard and back', async ({
+  // @pictures: the screenshots project runs it again for the README's pictures.
+  test('two games on one device, from PLAY NOW to the leaderboard and back @pictures', async ({
     page,
     request,
   }) => {
@@ -270,7 +271,7 @@ test.describe('results', () => {
     expect((await rowsOf(request, name)).map((r) => String(r.score))).toEqual(['3']);
   });
 
-  test('the leaderboard lists its rows with positions and medals', async ({ page }) => {
+  test('the leaderboard lists its rows with positions and medals @pictures', async ({ page }) => {
     const rows = [
       ['Packet Pro', 31],
       ['SubnetSam', 27],
