@@ -24,7 +24,7 @@ import { privacyPage } from './privacy';
 import { countersFor, rateLimitStore } from './rate-limit-store';
 import type { Settings } from './settings';
 import { closeConnectionsOnDrain } from './shutdown';
-import type { Store } from './store';
+import { StoreBusyError, type Store } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +59,8 @@ function describeError(err: FastifyError & { statusCode?: number }): {
 } {
   if (err instanceof ApiError || err instanceof BodyError)
     return { status: err.statusCode, message: err.message };
+  if (err instanceof StoreBusyError)
+    return { status: 503, message: 'the database is busy; try again shortly' };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: `request body is larger than ${BODY_LIMIT} bytes` };
@@ -169,7 +171,10 @@ export async function buildServer(
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message } = describeError(err);
-    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (err instanceof StoreBusyError) {
+      req.log.warn('write refused: the database stayed locked');
+      reply.header('retry-after', String(err.retryAfterSeconds));
+    } else if (status >= 500) req.log.error({ err }, 'request failed');
     return reply.code(status).type('application/json').send({ error: message });
   });
 
