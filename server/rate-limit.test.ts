@@ -109,4 +109,22 @@ describe('counters in memory', () => {
     await count('h');
     expect(counters.size).toBe(1);
   });
+
+  it('past the bound, each kind of bucket shares an overflow of its own', async () => {
+    const counters = new MemoryCounters(2, () => 1_000_000);
+    const count = async (bucket: string, windowMs: number) =>
+      (await counters.hit(bucket, windowMs)).count;
+    await count('api 192.0.2.1', 60_000);
+    await count('api 192.0.2.2', 60_000);
+    expect([await count('api 192.0.2.3', 60_000), await count('api 192.0.2.4', 60_000)]).toEqual([
+      1, 2,
+    ]);
+    // A score is never counted against the addresses' overflow, nor under its window.
+    expect(await counters.hit('score ["a.app","Ann"]', 5_000)).toEqual({
+      count: 1,
+      resetInMs: 5_000,
+    });
+    expect(await count('score ["a.app","Bo"]', 5_000)).toBe(2);
+    expect(await count('api 192.0.2.5', 60_000)).toBe(3);
+  });
 });
