@@ -3,7 +3,6 @@ import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { numericVersion } from '../protocol/question-file';
-import { textProblem } from './api';
 import { BackupError, backupDatabase, restoreDatabase, type DatabaseSummary } from './backup';
 import { ModerationUsageError, runModeration } from './moderation-commands';
 import { bankSummary, bankWarnings } from './bank-warnings';
@@ -13,7 +12,7 @@ import { recordPublishedBank } from './score-bounds';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import type { Row } from './store';
 import { INT_MAX, TABLES } from './tables';
-import { escapeForTerminal } from './text-rules';
+import { escapeForTerminal, textProblem } from './text-rules';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
