@@ -1,35 +1,10 @@
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterEach, expect, it } from 'vitest';
 import { leaderboardInsert, leaderboardQuery, nicknameLookup } from '../protocol/requests';
 import { PRIVACY_PATH } from './app';
-import { openSqlite } from './sqlite-store';
-import { API_KEY, describeEachEngine, servicesPerTest, type TestDatabase } from './test-support';
-
-/** Takes the write lock as another process would (the admin command, a backup tool) and keeps it. */
-async function holdWriteLock(db: TestDatabase): Promise<() => Promise<void>> {
-  if (db.engine === 'sqlite') {
-    const other = openSqlite(db.env['QUIZ_DB']);
-    other.exec('BEGIN IMMEDIATE');
-    return async () => {
-      other.exec('ROLLBACK');
-      other.close();
-    };
-  }
-  const c = new pg.Client({
-    connectionString: db.env['DATABASE_URL'],
-    options: `-c search_path=${db.env['DATABASE_SCHEMA']}`,
-  });
-  await c.connect();
-  await c.query('BEGIN');
-  // Writers wait; readers (ACCESS SHARE) do not.
-  await c.query('LOCK TABLE leaderboard IN EXCLUSIVE MODE');
-  return async () => {
-    await c.query('ROLLBACK');
-    await c.end();
-  };
-}
+import { API_KEY, describeEachEngine, servicesPerTest } from './test-support';
+import { holdWriteLock } from './write-lock';
 
 describeEachEngine('a write lock held by another process on %s', (engine) => {
   const start = servicesPerTest(engine);
@@ -42,12 +17,11 @@ describeEachEngine('a write lock held by another process on %s', (engine) => {
 
   it('keeps reads and static files flowing while inserts wait; the inserts get 503 with Retry-After', async () => {
     const service = await start({ WRITE_LOCK_TIMEOUT_MS: '1500' }, { listen: true });
-    const { db } = service;
     const { url } = service;
     mkdirSync(service.settings.filesDir, { recursive: true });
     writeFileSync(join(service.settings.filesDir, 'bank.json'), '{"version":4}');
     expect((await service.post(leaderboardInsert('before', 3, 'Ann', 'app'))).status).toBe(200);
-    release = await holdWriteLock(db);
+    release = await holdWriteLock(service.db.env);
 
     const api = (body: unknown) =>
       fetch(url, {
