@@ -237,9 +237,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       const jsonUrl = `${settings.publicUrl}/files/${encodeURIComponent(name)}`;
       const store = await openStore(settings);
       try {
-        await store.upsertMetadata(app, version, jsonUrl);
-        // The bank's size bounds the scores of this edition.
+        // The bank's size bounds the scores of this edition; it is recorded before devices are
+        // pointed at the bank, so no score of it is ever refused as too high.
         await recordPublishedBank(store, app, version, checked.records);
+        await store.upsertMetadata(app, version, jsonUrl);
       } finally {
         await store.close();
       }

@@ -267,6 +267,22 @@ describeEachEngine('admin on %s', (engine) => {
     expect((await svc.db.snapshot())['metadata']).toBe(1);
   });
 
+  it("a publish that cannot record the bank's size leaves the edition on the bank before", async () => {
+    const first = questionFile([record()], { version: 4 });
+    expect((await admin(['publish', '--app', 'pub.app', '--version', '4', first], env)).code).toBe(
+      0,
+    );
+    const before = (await svc.post(metadataQuery('pub.app'))).json['data'];
+    // The size would bound the new bank's scores: pointing devices at the bank without it
+    // would refuse their best games for good.
+    await svc.app.store.execute('DROP TABLE published_bank');
+    const second = questionFile([record(), record({ id: '2' })], { version: 5 });
+    const r = await admin(['publish', '--app', 'pub.app', '--version', '5', second], env);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/^failed: /);
+    expect((await svc.post(metadataQuery('pub.app'))).json['data']).toEqual(before);
+  });
+
   it.each([
     ['a faulty file', [], record({ correct: '9' })],
     ['a file with warnings under --strict', ['--strict'], record({ 'answer-1': ' Network' })],
