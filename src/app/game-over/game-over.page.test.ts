@@ -311,7 +311,7 @@ describe('GameOverPage generated nickname', () => {
 });
 
 describe('GameOverPage nickname dialog', () => {
-  it('asks for at most 12 characters with one "Ok" button', async () => {
+  it('asks for at most 12 characters in a field named "Nickname", with one "Ok" button', async () => {
     const { page, alerts } = await open({ nickname: 'Ann', highscore: '9', total: '2' });
     await page.edit();
     expect(alerts.last()).toMatchObject({
@@ -320,7 +320,7 @@ describe('GameOverPage nickname dialog', () => {
         {
           type: 'text',
           placeholder: 'Nickname (max 12 characters)',
-          attributes: { maxlength: 12 },
+          attributes: { maxlength: 12, 'aria-label': 'Nickname' },
         },
       ],
       buttons: [{ text: 'Ok' }],

@@ -9,6 +9,7 @@ import { generatedNicknameSuffix } from '../../http/row-key';
 import { RandomSource } from '../platform/random';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { ThemeDirective } from '../shell/theme.directive';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
 import { highScoreStep, questionLabel } from './score';
@@ -23,7 +24,7 @@ export const NICKNAME_UNCHECKED = 'Could not check the nickname. Please try agai
 
 @Component({
   selector: 'app-game-over',
-  imports: [IonContent, IonButton, IonIcon, Backdrop],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective],
   templateUrl: './game-over.page.html',
   styleUrl: './game-over.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -79,7 +80,8 @@ export class GameOverPage {
           name: 'nickname',
           type: 'text',
           placeholder: NICKNAME_DIALOG.placeholder,
-          attributes: { maxlength: NICKNAME_MAX },
+          // Named for screen readers too, not by its placeholder alone.
+          attributes: { maxlength: NICKNAME_MAX, 'aria-label': 'Nickname' },
         },
       ],
       buttons: [

@@ -11,6 +11,7 @@ import { Refresh } from '../questions/refresh';
 import { Seeding } from '../questions/seeding';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { ThemeDirective } from '../shell/theme.directive';
 import { InAppBrowser } from '../shell/in-app-browser';
 import { Navigator } from '../shell/navigator';
 import { ScreenTimers } from '../shell/screen-timers';
@@ -23,7 +24,7 @@ export const TOAST_MS = 1500;
 
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonButton, IonIcon, Backdrop],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective],
   providers: [ScreenTimers],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -8,6 +8,7 @@ import { DbApi } from '../../http/dbapi';
 import { leaderboardQuery } from '../../http/requests';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { ThemeDirective } from '../shell/theme.directive';
 import { Navigator } from '../shell/navigator';
 
 export const LEADERBOARD_ROWS = 20;
@@ -26,7 +27,7 @@ export interface LeaderboardRow {
 
 @Component({
   selector: 'app-leaderboard',
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, Backdrop],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, Backdrop, ThemeDirective],
   templateUrl: './leaderboard.page.html',
   styleUrl: './leaderboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -13,6 +13,7 @@ import { QuestionRecord, isMultiAnswer, questionLines } from '../questions/quest
 import { QuestionStore, QuestionStoreFile, quizDefaultStore } from '../questions/question-store';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { ThemeDirective } from '../shell/theme.directive';
 import { Navigator } from '../shell/navigator';
 import { ScreenTimers } from '../shell/screen-timers';
 import { LocalState } from '../state/local-state';
@@ -35,7 +36,7 @@ export const REPORT_THANKS = 'Thank you for reporting. We will review and update
 
 @Component({
   selector: 'app-quiz',
-  imports: [IonContent, IonButton, IonIcon, Backdrop],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective],
   providers: [ScreenTimers],
   templateUrl: './quiz.page.html',
   styleUrl: './quiz.page.scss',
