@@ -87,7 +87,8 @@ test.describe('quiz screen', () => {
       for (const slot of q.correct.split(',')) {
         const row = option(page, q.answers[Number(slot) - 1]);
         await expect(row).toHaveClass(/\bright\b/);
-        await expect(row).toHaveCSS('color', 'rgb(26, 188, 156)');
+        await expect(row).toHaveCSS('color', 'rgb(18, 134, 111)');
+        await expect(row).toHaveCSS('border-top-color', 'rgb(26, 188, 156)');
         await expect(row.locator('img')).toHaveAttribute('src', 'assets/img/circle-correct.png');
       }
       await expect(quiz(page).locator('[aria-live="polite"]')).toHaveText('Right answer');

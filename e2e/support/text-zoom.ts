@@ -50,7 +50,7 @@ export async function zoomText(page: Page, factor = 2): Promise<void> {
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ['class'],
+      attributeFilter: ['class', 'style'],
     };
     const observe = (root: Node) => {
       observed.add(root);

@@ -229,10 +229,11 @@ describe('GameOverPage high score', () => {
     );
     expect(view(fixture).title).toBe('NETWORKING QUIZ');
     expect(view(fixture).nickname).toBe('Nickname:\u00a0\u00a0Ann');
-    const score = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
-      '.card .score',
+    // The card's heading and score take the shade of the edition colour that reads on white.
+    const content = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      'ion-content',
     )!;
-    expect(score.style.color).toBe('rgb(71, 157, 176)');
+    expect(content.style.getPropertyValue('--quiz-theme-ink')).toBe('#3a808f');
   });
 
   it('shows a nickname as text, never as markup', async () => {

@@ -10,6 +10,7 @@ import { RandomSource } from '../platform/random';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { ThemeDirective } from '../shell/theme.directive';
+import { FitWords } from '../shell/fit-words.directive';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
 import { highScoreStep, questionLabel } from './score';
@@ -24,7 +25,7 @@ export const NICKNAME_UNCHECKED = 'Could not check the nickname. Please try agai
 
 @Component({
   selector: 'app-game-over',
-  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords],
   templateUrl: './game-over.page.html',
   styleUrl: './game-over.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -12,6 +12,7 @@ import { Seeding } from '../questions/seeding';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { ThemeDirective } from '../shell/theme.directive';
+import { FitWords } from '../shell/fit-words.directive';
 import { InAppBrowser } from '../shell/in-app-browser';
 import { Navigator } from '../shell/navigator';
 import { ScreenTimers } from '../shell/screen-timers';
@@ -24,7 +25,7 @@ export const TOAST_MS = 1500;
 
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords],
   providers: [ScreenTimers],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -9,6 +9,7 @@ import { leaderboardQuery } from '../../http/requests';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { ThemeDirective } from '../shell/theme.directive';
+import { FitWords } from '../shell/fit-words.directive';
 import { Navigator } from '../shell/navigator';
 
 export const LEADERBOARD_ROWS = 20;
@@ -27,7 +28,7 @@ export interface LeaderboardRow {
 
 @Component({
   selector: 'app-leaderboard',
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, Backdrop, ThemeDirective],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, Backdrop, ThemeDirective, FitWords],
   templateUrl: './leaderboard.page.html',
   styleUrl: './leaderboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

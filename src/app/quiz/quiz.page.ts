@@ -14,6 +14,7 @@ import { QuestionStore, QuestionStoreFile, quizDefaultStore } from '../questions
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { ThemeDirective } from '../shell/theme.directive';
+import { FitWords } from '../shell/fit-words.directive';
 import { Navigator } from '../shell/navigator';
 import { ScreenTimers } from '../shell/screen-timers';
 import { LocalState } from '../state/local-state';
@@ -36,7 +37,7 @@ export const REPORT_THANKS = 'Thank you for reporting. We will review and update
 
 @Component({
   selector: 'app-quiz',
-  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords],
   providers: [ScreenTimers],
   templateUrl: './quiz.page.html',
   styleUrl: './quiz.page.scss',
