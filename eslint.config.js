@@ -23,6 +23,38 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The protocol is plain TypeScript that the app, the service and the tools all load: no
+    // framework, no Node-only module, nothing from the folders that use it.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./|vitest$)',
+              message: 'protocol/ imports only its own files (and vitest in its tests).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The API client is used by the app, never the other way round.
+    files: ['src/http/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./app(/|$)', message: 'src/http must not import from src/app.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

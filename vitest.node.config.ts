@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
-// Tests that run in Node: the service, its admin command, tools and the API client against the service.
+// Tests that run in Node: the service, its admin command, the protocol the app shares with them, and tools.
 export default defineConfig({
   test: {
-    include: ['server/**/*.test.ts', 'tools/**/*.test.ts', 'src/http/**/*.node.test.ts'],
+    include: ['server/**/*.test.ts', 'protocol/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -16,8 +16,8 @@ import {
   metadataQuery,
   nicknameLookup,
   reportInsert,
-} from '../src/http/requests';
-import { DEV_DB_API_KEY } from '../server/settings';
+} from '../protocol/requests';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { openSqlite, SqliteStore } from '../server/sqlite-store';
 import { PgStore } from '../server/pg-store';
 

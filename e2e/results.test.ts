@@ -1,5 +1,5 @@
 import { APIRequestContext, Page, TestInfo, expect, test } from '@playwright/test';
-import { DEV_DB_API_KEY } from '../src/app/platform/settings';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { history, openApp, shot, stored, tap } from './support/app';
 import { nothingPublished } from './support/banks';
 

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { numericVersion } from '../src/app/questions/question-file';
+import { numericVersion, readQuestionFile } from '../protocol/question-file';
 import { textProblem } from './api';
+import { bankSummary, bankWarnings } from './bank-warnings';
 import { openStore } from './open-store';
 import { checkQuestionFile, formatFinding } from './question-check';
 import { loadSettings, SettingsError } from './settings';
@@ -17,8 +18,10 @@ export interface AdminIo {
 }
 
 const USAGE = `Usage: npm run admin -- <command>
-  validate FILE                          list records that cannot be shown or never answered right
-  publish --app ID --version N FILE      validate, copy into the served files, point the edition's metadata row at it
+  validate [--strict] FILE               list records that cannot be shown or never answered right,
+                                         then warnings about the bank (failing only with --strict)
+  publish [--strict] --app ID --version N FILE
+                                         validate, copy into the served files, point the edition's metadata row at it
   reports --app ID [--limit N]           question reports, newest first
   leaderboard --app ID [--limit N]       scores, best first`;
 
@@ -50,14 +53,24 @@ function readFile(path: string | undefined): Buffer {
   }
 }
 
-/** Prints the findings; `ok` when the file may be published. */
-function report(bytes: Buffer, io: AdminIo): { ok: boolean; version: unknown } {
+/**
+ * Prints the errors, then the warnings and the bank's figures; `ok` when the file may be
+ * published (with `strict`, only when nothing was worth a warning either).
+ */
+function report(bytes: Buffer, io: AdminIo, strict = false): { ok: boolean; version: unknown } {
   const result = checkQuestionFile(bytes);
   for (const f of result.findings) (f.level === 'error' ? io.err : io.out)(formatFinding(f));
+  const data = result.usable ? (readQuestionFile(new TextDecoder().decode(bytes))?.data ?? []) : [];
+  const quality = bankWarnings(data);
+  for (const w of quality) io.out(formatFinding(w));
+  if (data.length > 0) for (const line of bankSummary(data)) io.out(`bank: ${line}`);
   const errors = result.findings.filter((f) => f.level === 'error').length;
-  const warnings = result.findings.length - errors;
+  const warnings = result.findings.length - errors + quality.length;
   io.out(`${result.records} records, ${errors} errors, ${warnings} warnings`);
-  return { ok: result.usable && errors === 0, version: result.version };
+  return {
+    ok: result.usable && errors === 0 && !(strict && warnings > 0),
+    version: result.version,
+  };
 }
 
 /**
@@ -96,13 +109,18 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     const [command, ...rest] = argv;
     const { values, positionals } = parseArgs({
       args: rest,
-      options: { app: { type: 'string' }, version: { type: 'string' }, limit: { type: 'string' } },
+      options: {
+        app: { type: 'string' },
+        version: { type: 'string' },
+        limit: { type: 'string' },
+        strict: { type: 'boolean' },
+      },
       allowPositionals: true,
       strict: true,
     });
 
     if (command === 'validate') {
-      return report(readFile(positionals[0]), io).ok ? 0 : 1;
+      return report(readFile(positionals[0]), io, values.strict).ok ? 0 : 1;
     }
     if (command !== 'publish' && command !== 'reports' && command !== 'leaderboard') {
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
@@ -114,9 +132,11 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (command === 'publish') {
       const version = wholeNumber('version', values.version);
       const bytes = readFile(positionals[0]);
-      const checked = report(bytes, io);
+      const checked = report(bytes, io, values.strict);
       if (!checked.ok) {
-        io.err('not published: fix the errors above first');
+        io.err(
+          `not published: fix the ${values.strict ? 'errors and warnings' : 'errors'} above first`,
+        );
         return 1;
       }
       const mismatch = versionMismatch(checked.version, version);

@@ -3,16 +3,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { leaderboardInsert, metadataQuery, reportInsert } from '../src/http/requests';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { leaderboardInsert, metadataQuery, reportInsert } from '../protocol/requests';
 import { runAdmin } from './admin-commands';
-import {
-  ENGINES,
-  createTestDatabase,
-  engineSkipped,
-  startService,
-  type TestService,
-} from './test-support';
+import { ENGINES, engineSkipped, freshService, type TestService } from './test-support';
 
 const ROOT = resolve(__dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'quiz-admin-test-'));
@@ -59,10 +53,39 @@ describe('admin validate', () => {
   ])('%s passes', async (_name, bom) => {
     const r = await admin([
       'validate',
-      questionFile([record(), record({ id: '2', correct: '1,2' })], { bom }),
+      questionFile(
+        [
+          record(),
+          record({
+            id: '2',
+            question: 'Which are transport protocols?',
+            'answer-1': 'TCP',
+            'answer-2': 'UDP',
+            correct: '1,2',
+          }),
+        ],
+        { bom },
+      ),
     ]);
     expect(r).toMatchObject({ code: 0, err: '' });
     expect(r.out).toContain('2 records, 0 errors, 0 warnings');
+  });
+
+  it('prints warnings about the bank apart from the errors, failing only with --strict', async () => {
+    const file = questionFile([
+      record({ 'answer-2': 'Link ' }),
+      record({ id: '2', question: 'Which layer routes? ', correct: '4' }),
+    ]);
+    const r = await admin(['validate', file]);
+    expect(r.code).toBe(1);
+    expect(r.err).toBe('error: record 2 (id "2"): "correct" names slot 4, which holds no answer');
+    expect(r.out).toMatch(/^warning: record 1 \(id "1"\): "answer-2" has leading or trailing/m);
+    expect(r.out).toContain('2 records, 1 errors, 1 warnings');
+
+    const warned = questionFile([record({ 'answer-2': 'Link ' })]);
+    expect(await admin(['validate', warned])).toMatchObject({ code: 0, err: '' });
+    expect(await admin(['validate', '--strict', warned])).toMatchObject({ code: 1, err: '' });
+    expect((await admin(['validate', '--strict', questionFile([record()])])).code).toBe(0);
   });
 
   it('accepts answers in slots 6 to 10 and gaps between used slots', async () => {
@@ -183,23 +206,21 @@ describe('admin validate', () => {
 });
 
 describe.each(ENGINES)('admin on %s', (engine) => {
-  let svc: TestService;
-  let env: Record<string, string>;
-
-  beforeAll(async () => {
-    svc = await startService(await createTestDatabase(engine));
-    env = {
-      ...svc.db.env,
-      FILES_DIR: svc.settings.filesDir,
-      PUBLIC_URL: svc.url.replace(/\/$/, ''),
-    };
-  });
-  afterAll(async () => {
-    await svc?.close();
-    await svc?.db.dispose();
-  });
-
   describe.skipIf(engineSkipped(engine))('', () => {
+    let svc: TestService;
+    let env: Record<string, string>;
+
+    // Listening, since a published file is fetched from the address the command gives it.
+    beforeEach(async () => {
+      svc = await freshService(engine, {}, { listen: true });
+      env = {
+        ...svc.db.env,
+        FILES_DIR: svc.settings.filesDir,
+        PUBLIC_URL: svc.url.replace(/\/$/, ''),
+      };
+    });
+    afterEach(async () => svc?.dispose());
+
     it('publish creates, then updates, the single metadata row; the file is served under /files/', async () => {
       const first = questionFile([record()], { version: 4 });
       const r1 = await admin(['publish', '--app', 'pub.app', '--version', '4', first], env);
@@ -232,11 +253,14 @@ describe.each(ENGINES)('admin on %s', (engine) => {
       expect((await svc.db.snapshot())['metadata']).toBe(1);
     });
 
-    it('publish refuses a faulty file and changes nothing', async () => {
+    it.each([
+      ['a faulty file', [], record({ correct: '9' })],
+      ['a file with warnings under --strict', ['--strict'], record({ 'answer-1': ' Network' })],
+    ])('publish refuses %s and changes nothing', async (_name, flags, faulty) => {
       const before = await svc.db.snapshot();
       const files = readdirSync(svc.settings.filesDir);
       const r = await admin(
-        ['publish', '--app', 'pub.app', '--version', '6', questionFile([record({ correct: '9' })])],
+        ['publish', ...flags, '--app', 'pub.app', '--version', '6', questionFile([faulty])],
         env,
       );
       expect(r.code).toBe(1);

@@ -1,3 +1,4 @@
+import type { DbRequestBody } from '../protocol/db-api';
 import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
 import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
@@ -10,16 +11,6 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-export interface DbRequestBody {
-  action: string;
-  db: string;
-  provider: string;
-  table: string;
-  condition?: string;
-  select?: string;
-  value?: string;
 }
 
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;

@@ -10,7 +10,8 @@ import Fastify, {
   type FastifyInstance,
   type FastifyRequest,
 } from 'fastify';
-import { ApiError, dbRequestSchema, handleDbRequest, type DbRequestBody } from './api';
+import type { DbRequestBody } from '../protocol/db-api';
+import { ApiError, dbRequestSchema, handleDbRequest } from './api';
 import { openStore } from './open-store';
 import { privacyPage } from './privacy';
 import type { Settings } from './settings';

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbApiCore, type DbApiCoreDeps } from '../src/http/core';
 import {
   leaderboardInsert,
@@ -7,36 +7,32 @@ import {
   nicknameInsert,
   nicknameLookup,
   reportInsert,
-} from '../src/http/requests';
-import { rowKey } from '../src/http/row-key';
-import {
-  API_KEY,
-  ENGINES,
-  createTestDatabase,
-  engineSkipped,
-  startService,
-  type TestService,
-} from './test-support';
+} from '../protocol/requests';
+import { rowKey } from '../protocol/row-key';
+import { API_KEY, ENGINES, engineSkipped, freshService, type TestService } from './test-support';
 
 const APP = 'client.app';
 
 /** The app's own client, with the real fetch, against the running service. */
 describe.each(ENGINES)("the app's core against the service on %s", (engine) => {
-  let svc: TestService;
-  let deps: DbApiCoreDeps;
-  const log = { log: vi.fn(), error: vi.fn() };
   const newKey = () => rowKey(Date.now(), Math.random());
 
-  beforeAll(async () => {
-    svc = await startService(await createTestDatabase(engine));
-    deps = { fetch: (input, init) => fetch(input, init), url: svc.url, key: API_KEY, log };
-  });
-  afterAll(async () => {
-    await svc?.close();
-    await svc?.db.dispose();
-  });
-
   describe.skipIf(engineSkipped(engine))('', () => {
+    let svc: TestService;
+    let deps: DbApiCoreDeps;
+    const newLog = () => ({
+      log: vi.fn<(...parts: unknown[]) => void>(),
+      error: vi.fn<(...parts: unknown[]) => void>(),
+    });
+    let log: ReturnType<typeof newLog>;
+
+    beforeEach(async () => {
+      svc = await freshService(engine, {}, { listen: true });
+      log = newLog();
+      deps = { fetch: (input, init) => fetch(input, init), url: svc.url, key: API_KEY, log };
+    });
+    afterEach(async () => svc?.dispose());
+
     it('metadata query', async () => {
       expect(await dbApiCore(deps, metadataQuery(APP))).toEqual({ data: [] });
       await svc.app.store.upsertMetadata(APP, 7, 'http://127.0.0.1/files/bank.json');

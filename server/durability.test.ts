@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { leaderboardInsert, nicknameInsert } from '../src/http/requests';
+import { leaderboardInsert, nicknameInsert } from '../protocol/requests';
 import { openSqlite, SqliteStore } from './sqlite-store';
 import { API_KEY } from './test-support';
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sqlLiteral } from '../src/http/sql-literal';
+import { sqlLiteral } from '../protocol/sql-literal';
 import { GrammarError, parseCondition, parseLiteral, parseValueList } from './grammar';
 
 const db = new Database(':memory:');

@@ -1,14 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../src/http/requests';
-import {
-  ENGINES,
-  createTestDatabase,
-  engineSkipped,
-  ins,
-  q,
-  startService,
-  type TestService,
-} from './test-support';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../protocol/requests';
+import { ENGINES, engineSkipped, freshService, ins, q, type TestService } from './test-support';
 
 type Field =
   'condition' | 'value' | 'table' | 'select' | 'action' | 'db' | 'provider' | 'x-api-key';
@@ -131,22 +123,19 @@ const BASE_QUERY = q('leaderboard', "WHERE appid = 'inj' ORDER BY score DESC LIM
 const BASE_INSERT = ins('leaderboard', "'ik0', '1', 'n', 'inj'");
 
 describe.each(ENGINES)('injection attempts on %s', (engine) => {
-  let svc: TestService;
-  let before: Record<string, number>;
-
-  beforeAll(async () => {
-    svc = await startService(await createTestDatabase(engine));
-    await svc.post(leaderboardInsert('seed1', 5, 'seed', 'inj'));
-    await svc.post(nicknameInsert('seed2', 'seed', 'inj'));
-    await svc.app.store.upsertMetadata('inj', 1, 'http://x/f.json');
-    before = await svc.db.snapshot();
-  });
-  afterAll(async () => {
-    await svc?.close();
-    await svc?.db.dispose();
-  });
-
   describe.skipIf(engineSkipped(engine))('', () => {
+    let svc: TestService;
+    let before: Record<string, number>;
+
+    beforeEach(async () => {
+      svc = await freshService(engine);
+      await svc.post(leaderboardInsert('seed1', 5, 'seed', 'inj'));
+      await svc.post(nicknameInsert('seed2', 'seed', 'inj'));
+      await svc.app.store.upsertMetadata('inj', 1, 'http://x/f.json');
+      before = await svc.db.snapshot();
+    });
+    afterEach(async () => svc?.dispose());
+
     it('has a table of at least 50 attempts across every field', () => {
       expect(ATTEMPTS.length).toBeGreaterThanOrEqual(50);
       expect(new Set(ATTEMPTS.map(([f]) => f))).toEqual(

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
 import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
-import { TABLE_NAMES, type TableName } from './tables';
+import type { TableName } from './tables';
 
 // Any fixed number shared by every instance: serialises migrations of concurrent starts.
 const MIGRATION_LOCK = 7_031_955;
@@ -35,8 +35,6 @@ export interface PgStoreOptions {
 
 /** PostgreSQL through a pg pool; many service instances may share one database. */
 export class PgStore implements Store {
-  readonly engine = 'postgres' as const;
-
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(options: PgStoreOptions): Promise<PgStore> {
@@ -106,15 +104,6 @@ export class PgStore implements Store {
              ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
       values: [appid, version, jsonUrl],
     });
-  }
-
-  async rowCounts(): Promise<Record<TableName, number>> {
-    const counts = {} as Record<TableName, number>;
-    for (const t of TABLE_NAMES) {
-      const { rows } = await this.pool.query<{ n: number }>(`SELECT COUNT(*)::int AS n FROM ${t}`);
-      counts[t] = rows[0].n;
-    }
-    return counts;
   }
 
   async schemaVersion(): Promise<number> {

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   leaderboardInsert,
   leaderboardQuery,
@@ -9,12 +9,13 @@ import {
   nicknameInsert,
   nicknameLookup,
   reportInsert,
-} from '../src/http/requests';
+} from '../protocol/requests';
 import {
   API_KEY,
   ENGINES,
   createTestDatabase,
   engineSkipped,
+  freshService,
   ins,
   q,
   startService,
@@ -26,17 +27,13 @@ let keySeq = 0;
 const key = () => `1719323107${String(++keySeq).padStart(3, '0')}abc`;
 
 describe.each(ENGINES)('service on %s', (engine) => {
-  let svc: TestService;
-
-  beforeAll(async () => {
-    svc = await startService(await createTestDatabase(engine));
-  });
-  afterAll(async () => {
-    await svc?.close();
-    await svc?.db.dispose();
-  });
-
   describe.skipIf(engineSkipped(engine))('', () => {
+    let svc: TestService;
+    beforeEach(async () => {
+      svc = await freshService(engine);
+    });
+    afterEach(async () => svc?.dispose());
+
     describe('the six requests that the app sends', () => {
       it('metadata query: no row, then the published row with appid, version and json_url', async () => {
         expect(await svc.post(metadataQuery(APP))).toEqual({ status: 200, json: { data: [] } });
@@ -117,6 +114,12 @@ describe.each(ENGINES)('service on %s', (engine) => {
     });
 
     it('filters on an integer column take a whole-number literal', async () => {
+      for (const [nickname, score] of [
+        ['p4', 100],
+        ['p1', 10],
+      ] as const) {
+        await svc.post(leaderboardInsert(key(), score, nickname, 'board.app'));
+      }
       const { json } = await svc.post(
         q('leaderboard', "WHERE appid = 'board.app' AND score = '100'"),
       );
@@ -351,7 +354,7 @@ describe.each(ENGINES)('service on %s', (engine) => {
           name: "fetch's default text/plain",
           status: 415,
           raw: JSON.stringify(good),
-          headers: { 'content-type': undefined },
+          headers: { 'content-type': 'text/plain;charset=UTF-8' },
         },
       ];
 
@@ -368,11 +371,16 @@ describe.each(ENGINES)('service on %s', (engine) => {
         expect(await svc.db.snapshot()).toEqual(before);
       });
 
-      it('a body without any content type: 415', async () => {
+      it('a body without any content type, on a real socket: 415', async () => {
         const body = JSON.stringify(good);
+        const listening = await startService(
+          await createTestDatabase(engine),
+          {},
+          { listen: true },
+        );
         const status = await new Promise<number>((resolve, reject) => {
           const req = request(
-            svc.url,
+            listening.url,
             {
               method: 'POST',
               headers: { 'x-api-key': API_KEY, 'content-length': Buffer.byteLength(body) },
@@ -384,7 +392,7 @@ describe.each(ENGINES)('service on %s', (engine) => {
           );
           req.on('error', reject);
           req.end(body);
-        });
+        }).finally(() => listening.dispose());
         expect(status).toBe(415);
       });
 
@@ -444,9 +452,9 @@ describe.each(ENGINES)('service on %s', (engine) => {
         ['/assets/missing.png', 404, /not found/],
         ['/api/privacy/kuvo/base', 200, /Privacy policy[\s\S]*nickname[\s\S]*high score/],
       ])('GET %s', async (path, status, body) => {
-        const res = await fetch(new URL(path, svc.url));
+        const res = await svc.request(path);
         expect(res.status).toBe(status);
-        expect(await res.text()).toMatch(body);
+        expect(res.text).toMatch(body);
       });
 
       it.each([
@@ -454,7 +462,7 @@ describe.each(ENGINES)('service on %s', (engine) => {
         ['http://localhost', true],
         ['https://evil.example', false],
       ])('CORS preflight from %s', async (origin, allowed) => {
-        const res = await fetch(svc.url, {
+        const res = await svc.request('/', {
           method: 'OPTIONS',
           headers: {
             origin,
@@ -462,7 +470,7 @@ describe.each(ENGINES)('service on %s', (engine) => {
             'access-control-request-headers': 'content-type,x-api-key',
           },
         });
-        expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+        expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
       });
     });
   });
@@ -471,16 +479,14 @@ describe.each(ENGINES)('service on %s', (engine) => {
 describe.each(ENGINES)('database failure on %s', (engine) => {
   describe.skipIf(engineSkipped(engine))('', () => {
     it('answers 500 with a plain message, never the driver error', async () => {
-      const db = await createTestDatabase(engine);
-      const svc = await startService(db);
+      const svc = await freshService(engine);
       try {
         await svc.app.store.close();
         for (const body of [metadataQuery(APP), leaderboardInsert('down', 1, 'n', APP)]) {
           expect(await svc.post(body)).toEqual({ status: 500, json: { error: 'internal error' } });
         }
       } finally {
-        await svc.close();
-        await db.dispose();
+        await svc.dispose();
       }
     });
   });
@@ -489,8 +495,7 @@ describe.each(ENGINES)('database failure on %s', (engine) => {
 describe.each(ENGINES)('rate limit on %s', (engine) => {
   describe.skipIf(engineSkipped(engine))('', () => {
     it('answers 429 with a JSON error once an address passes the limit', async () => {
-      const db = await createTestDatabase(engine);
-      const svc = await startService(db, { RATE_LIMIT_MAX: '5' });
+      const svc = await freshService(engine, { RATE_LIMIT_MAX: '5' });
       try {
         const statuses: number[] = [];
         for (let i = 0; i < 7; i++) statuses.push((await svc.post(metadataQuery(APP))).status);
@@ -500,23 +505,21 @@ describe.each(ENGINES)('rate limit on %s', (engine) => {
           status: 429,
           json: { error: 'too many requests from this address; try again later' },
         });
-        expect((await db.snapshot())['leaderboard']).toBe(0);
+        expect((await svc.db.snapshot())['leaderboard']).toBe(0);
       } finally {
-        await svc.close();
-        await db.dispose();
+        await svc.dispose();
       }
     });
 
     it('never limits static GETs, before or after the API is refused', async () => {
-      const db = await createTestDatabase(engine);
-      const svc = await startService(db, { RATE_LIMIT_MAX: '3' });
+      const svc = await freshService(engine, { RATE_LIMIT_MAX: '3' });
       writeFileSync(join(svc.settings.appDir, 'main.js'), 'console.log(1);');
       writeFileSync(join(svc.settings.filesDir, 'bank.json'), '{"data":[],"version":3}');
       const paths = ['/', '/main.js', '/files/bank.json', '/leaderboard', '/api/privacy/kuvo/base'];
       const getAll = async () => {
         const statuses: number[] = [];
         for (const path of [...paths, ...paths]) {
-          statuses.push((await fetch(new URL(path, svc.url))).status);
+          statuses.push((await svc.request(path)).status);
         }
         return statuses;
       };
@@ -527,10 +530,9 @@ describe.each(ENGINES)('rate limit on %s', (engine) => {
         for (let i = 0; i < 4; i++) api.push((await svc.post(metadataQuery(APP))).status);
         expect(api).toEqual([200, 200, 200, 429]);
         expect(await getAll()).toEqual(expected);
-        expect((await fetch(new URL('/assets/missing.png', svc.url))).status).toBe(404);
+        expect((await svc.request('/assets/missing.png')).status).toBe(404);
       } finally {
-        await svc.close();
-        await db.dispose();
+        await svc.dispose();
       }
     });
   });

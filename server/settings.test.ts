@@ -1,9 +1,9 @@
 import { Writable } from 'node:stream';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEV_DB_API_KEY as APP_DEV_KEY } from '../src/app/platform/settings';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { buildServer } from './app';
-import { DEV_DB_API_KEY, SettingsError, describeSettings, loadSettings } from './settings';
+import { SettingsError, describeSettings, loadSettings } from './settings';
 import { createTestDatabase } from './test-support';
 
 const KEY = 'ab'.repeat(32);
@@ -16,7 +16,7 @@ describe('settings', () => {
       host: '127.0.0.1',
       quizDb: resolve('data/quiz.sqlite'),
       databaseUrl: undefined,
-      dbApiKey: APP_DEV_KEY,
+      dbApiKey: DEV_DB_API_KEY,
       usingDevKey: true,
       publicUrl: 'http://127.0.0.1:8100',
       filesDir: resolve('data/files'),
@@ -29,7 +29,6 @@ describe('settings', () => {
       'http://localhost',
       'https://localhost',
     ]);
-    expect(DEV_DB_API_KEY).toBe(APP_DEV_KEY);
   });
 
   it('reads every variable', () => {

@@ -1,7 +1,5 @@
 import { resolve } from 'node:path';
-
-/** The app's development key (src/app/platform/settings.ts); a test keeps the two equal. */
-export const DEV_DB_API_KEY = '614320ef2fdae765fe40df58b7b8bd017f50fc24738428eccb3b1c6ceb650897';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 
 export interface Settings {
   port: number;

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
 import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
-import { TABLE_NAMES, type TableName } from './tables';
+import type { TableName } from './tables';
 
 interface PendingInsert {
   table: TableName;
@@ -62,7 +62,6 @@ const qmark = () => '?';
  * makes a commit per row the bottleneck.
  */
 export class SqliteStore implements Store {
-  readonly engine = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly reads = new Map<string, { columns: string[]; statement: Database.Statement }>();
@@ -176,14 +175,6 @@ export class SqliteStore implements Store {
        ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
     ).run(appid, version, jsonUrl);
     this.cache = new Map();
-  }
-
-  async rowCounts(): Promise<Record<TableName, number>> {
-    const counts = {} as Record<TableName, number>;
-    for (const t of TABLE_NAMES) {
-      counts[t] = (this.statement(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n;
-    }
-    return counts;
   }
 
   async schemaVersion(): Promise<number> {

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { metadataQuery } from '../src/http/requests';
+import { metadataQuery } from '../protocol/requests';
 import { PRIVACY_PATH } from './app';
-import { DEV_DB_API_KEY } from './settings';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
 
 const ROOT = resolve(__dirname, '..');
 // `npm start` builds the app before it serves it.

@@ -1,17 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openStore } from './open-store';
 import { loadSettings } from './settings';
 import { SqliteStore, openSqlite } from './sqlite-store';
 import { ENGINES, createTestDatabase, engineSkipped, type TestDatabase } from './test-support';
 
 describe.each(ENGINES)('schema on %s', (engine) => {
-  let db: TestDatabase;
-  beforeAll(async () => {
-    db = await createTestDatabase(engine);
-  });
-  afterAll(async () => db?.dispose());
-
   describe.skipIf(engineSkipped(engine))('', () => {
+    let db: TestDatabase;
+    beforeEach(async () => {
+      db = await createTestDatabase(engine);
+    });
+    afterEach(async () => db?.dispose());
+
     it('two instances starting together migrate once; a restart keeps the rows', async () => {
       const settings = loadSettings(db.env);
       const [a, b] = await Promise.all([openStore(settings), openStore(settings)]);

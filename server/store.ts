@@ -22,13 +22,11 @@ export class ConflictError extends Error {
 }
 
 export interface Store {
-  readonly engine: 'sqlite' | 'postgres';
   select(plan: SelectPlan): Promise<Row[]>;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
   /** Creates or replaces the single metadata row of an edition. */
   upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void>;
-  rowCounts(): Promise<Record<TableName, number>>;
   schemaVersion(): Promise<number>;
   close(): Promise<void>;
 }

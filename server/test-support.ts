@@ -1,4 +1,7 @@
-/** Shared set-up of the service tests: a fresh database per run on each engine, and the service on port 0. */
+/**
+ * Shared set-up of the service tests: a fresh database per test on each engine, and the service
+ * answering through `app.inject`, or on port 0 where a test needs a real socket.
+ */
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +10,8 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from './app';
-import { DEV_DB_API_KEY, loadSettings, type Settings } from './settings';
+import { DEV_DB_API_KEY } from '../protocol/dev-key';
+import { loadSettings, type Settings } from './settings';
 
 export type Engine = 'sqlite' | 'postgres';
 export const ENGINES: Engine[] = ['sqlite', 'postgres'];
@@ -110,22 +114,48 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
   };
 }
 
+export interface TestResponse {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  text: string;
+}
+
 export interface TestService {
   app: FastifyInstance;
+  /** The address it listens on, with a trailing slash; only for a service started with `listen`. */
   url: string;
   settings: Settings;
   db: TestDatabase;
-  /** POSTs a body (an object is sent as JSON) with the key and the JSON content type unless overridden. */
+  /**
+   * POSTs a body to the database API (an object is sent as JSON, a text as it is) with the key
+   * and the JSON content type unless overridden; a header given as undefined is left out.
+   */
   post(
     body: unknown,
     headers?: Record<string, string | undefined>,
   ): Promise<{ status: number; json: Record<string, unknown> }>;
+  /** Any request without a body, such as a GET of a served file or a CORS preflight. */
+  request(
+    path: string,
+    init?: { method?: 'GET' | 'OPTIONS'; headers?: Record<string, string> },
+  ): Promise<TestResponse>;
   close(): Promise<void>;
+  /** Closes the service and drops its database. */
+  dispose(): Promise<void>;
+}
+
+export interface StartOptions {
+  /**
+   * Listen on a port of its own: for tests that need a real socket (the app's fetch client, a
+   * published file's address). Without it requests go through `app.inject`.
+   */
+  listen?: boolean;
 }
 
 export async function startService(
   db: TestDatabase,
   env: Record<string, string> = {},
+  options: StartOptions = {},
 ): Promise<TestService> {
   const appDir = join(db.dir, 'app');
   mkdirSync(appDir, { recursive: true });
@@ -139,14 +169,26 @@ export async function startService(
     ...env,
   });
   const app = await buildServer(settings, { logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  let url = '';
+  if (options.listen) {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`;
+  }
+  const request: TestService['request'] = async (path, init = {}) => {
+    const res = await app.inject({
+      method: init.method ?? 'GET',
+      url: path,
+      headers: init.headers,
+    });
+    return { status: res.statusCode, headers: res.headers, text: res.body };
+  };
   return {
     app,
     url,
     settings,
     db,
+    request,
     async post(body, headers = {}) {
       const h: Record<string, string> = {};
       for (const [k, v] of Object.entries({
@@ -156,37 +198,42 @@ export async function startService(
       })) {
         if (v !== undefined) h[k] = v;
       }
-      const res = await fetch(url, {
+      const res = await app.inject({
         method: 'POST',
+        url: '/',
         headers: h,
-        body: typeof body === 'string' ? body : JSON.stringify(body),
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
       });
-      const text = await res.text();
       let json: Record<string, unknown>;
       try {
-        json = JSON.parse(text) as Record<string, unknown>;
+        json = JSON.parse(res.body) as Record<string, unknown>;
       } catch {
-        json = { unparsed: text };
+        json = { unparsed: res.body };
       }
-      return { status: res.status, json };
+      return { status: res.statusCode, json };
     },
     close: () => app.close(),
+    async dispose() {
+      await app.close();
+      await db.dispose();
+    },
   };
 }
 
-/** Request bodies in the app's wire form. */
-export const q = (table: string, condition: string) => ({
-  action: 'query',
-  db: 'kuvo',
-  provider: 'sqlite',
-  table,
-  condition,
-  select: '*',
-});
-export const ins = (table: string, value: string) => ({
-  action: 'insert',
-  db: 'kuvo',
-  provider: 'sqlite',
-  table,
-  value,
-});
+/** A service on a database of its own, for one test: every test starts from empty tables. */
+export async function freshService(
+  engine: Engine,
+  env: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<TestService> {
+  const db = await createTestDatabase(engine);
+  try {
+    return await startService(db, env, options);
+  } catch (err) {
+    await db.dispose();
+    throw err;
+  }
+}
+
+/** Request bodies in the app's wire form, with the condition or value list as written. */
+export { queryRequest as q, insertRequest as ins } from '../protocol/requests';

@@ -1,4 +1,4 @@
-import type { QuestionRecord } from '../../src/app/questions/question-record';
+import type { QuestionRecord } from '../../protocol/question-record';
 
 /** Small deterministic generator, so every run stores the same banks. */
 export function seededRandom(seed: number): () => number {

@@ -3,7 +3,7 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { Logger } from '../../src/app/platform/logger';
-import type { QuestionRecord } from '../../src/app/questions/question-record';
+import type { QuestionRecord } from '../../protocol/question-record';
 import {
   QuestionStoreFile,
   homeDefaultStore,

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FetchFn } from '../app/platform/fetch';
-import { dbApiCore } from './core';
-import { leaderboardQuery, nicknameInsert } from './requests';
+import { dbApiCore, type FetchFn } from './core';
+import { leaderboardQuery, nicknameInsert } from '../../protocol/requests';
 
 const URL = 'https://db.example.test/';
 const KEY = 'a'.repeat(64);

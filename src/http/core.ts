@@ -1,5 +1,7 @@
-import type { FetchFn } from '../app/platform/fetch';
-import type { DbApiRequest, DbApiResponse } from './db-api.types';
+import type { DbApiRequest, DbApiResponse } from '../../protocol/db-api';
+
+/** The network edge: the one call this client makes, so callers and tests choose who answers. */
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface DbApiCoreDeps {
   fetch: FetchFn;

@@ -8,15 +8,18 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { WRITTEN_RECORD_MEMBERS, WRITTEN_SLOTS } from '../../protocol/question-record';
+import { recordFaults } from '../../protocol/record-faults';
 import { questions, type SourceQuestion } from './questions';
 
-const SLOTS = 5;
 const VERSION = 3;
 
 function toRecord(source: SourceQuestion, index: number): Record<string, string> {
   const { question, answers, correct } = source;
-  if (answers.length < 2 || answers.length > SLOTS) {
-    throw new Error(`question ${index + 1}: ${answers.length} answers, expected 2 to ${SLOTS}`);
+  if (answers.length < 2 || answers.length > WRITTEN_SLOTS) {
+    throw new Error(
+      `question ${index + 1}: ${answers.length} answers, expected 2 to ${WRITTEN_SLOTS}`,
+    );
   }
   if (answers.some((a) => a === '')) {
     throw new Error(`question ${index + 1}: empty answer text`);
@@ -24,21 +27,12 @@ function toRecord(source: SourceQuestion, index: number): Record<string, string>
   if (new Set(answers.map((a) => a.trim())).size !== answers.length) {
     throw new Error(`question ${index + 1}: two answers read the same`);
   }
-  const picked = correct.split(',').map(Number);
-  if (picked.some((n) => !Number.isInteger(n) || n < 1 || n > answers.length)) {
-    throw new Error(`question ${index + 1}: "correct" ${correct} names no answer`);
-  }
-  // Insertion order is the member order of the written file.
-  const record: Record<string, string> = {
-    id: String(index + 1),
-    question,
-    image: '',
-    type: 'text',
-  };
-  for (let slot = 1; slot <= SLOTS; slot++) {
-    record[`answer-${slot}`] = answers[slot - 1] ?? '';
-  }
-  record['correct'] = correct;
+  const values: Record<string, string> = { id: String(index + 1), question, type: 'text', correct };
+  answers.forEach((text, i) => (values[`answer-${i + 1}`] = text));
+  // Insertion order is the member order of the written file; unused slots and "image" are empty.
+  const record = Object.fromEntries(WRITTEN_RECORD_MEMBERS.map((m) => [m, values[m] ?? '']));
+  const faults = recordFaults(record);
+  if (faults.length > 0) throw new Error(`question ${index + 1}: ${faults.join('; ')}`);
   return record;
 }
 

@@ -5,23 +5,12 @@
  * member order and duplicate members (JSON.parse hides both). It never looks at questions.ts,
  * so a slip in the generator shows up here.
  */
+import { WRITTEN_RECORD_MEMBERS, WRITTEN_SLOTS } from '../../protocol/question-record';
+import { correctFaults } from '../../protocol/record-faults';
 
 const BOM = [0xef, 0xbb, 0xbf];
 
 const TOP_MEMBERS = ['data', 'version'];
-const RECORD_MEMBERS = [
-  'id',
-  'question',
-  'image',
-  'type',
-  'answer-1',
-  'answer-2',
-  'answer-3',
-  'answer-4',
-  'answer-5',
-  'correct',
-];
-const SLOTS = 5;
 
 const EXPECTED = {
   version: 3,
@@ -106,7 +95,7 @@ export function checkShippedBank(bytes: Uint8Array): string[] {
       violations.push(`${where} is ${describe(item)}, expected an object`);
       return;
     }
-    checkMemberOrder(where, item, RECORD_MEMBERS, violations);
+    checkMemberOrder(where, item, WRITTEN_RECORD_MEMBERS, violations);
     for (const [name, value] of item.members) {
       if (value.kind !== 'string')
         violations.push(`${where}: "${name}" is ${describe(value)}, expected a text`);
@@ -128,7 +117,7 @@ interface BankRecord {
   position: number;
   fields: Map<string, string>;
   question: string;
-  /** texts of slots 1 to 5; a missing or non-text slot reads as empty */
+  /** texts of the written slots (1 to 5); a missing or non-text slot reads as empty */
   slots: string[];
   used: number;
   correct: string;
@@ -139,7 +128,10 @@ function readRecord(item: JsonObject, position: number): BankRecord {
   for (const [name, value] of item.members) {
     if (value.kind === 'string') fields.set(name, value.value);
   }
-  const slots = Array.from({ length: SLOTS }, (_, i) => fields.get(`answer-${i + 1}`) ?? '');
+  const slots = Array.from(
+    { length: WRITTEN_SLOTS },
+    (_, i) => fields.get(`answer-${i + 1}`) ?? '',
+  );
   return {
     position,
     fields,
@@ -207,10 +199,8 @@ function checkCorrect(r: BankRecord, violations: string[]): void {
     );
     return;
   }
-  const slot = Number(r.correct);
-  if (slot > SLOTS || r.slots[slot - 1] === '') {
-    violations.push(`${where}: "correct" names slot ${slot}, which holds no answer`);
-  }
+  for (const fault of correctFaults(r.correct, Object.fromEntries(r.fields)))
+    violations.push(`${where}: ${fault}`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -385,7 +375,7 @@ function checkNoMarkup(root: JsonObject, violations: string[]): void {
 function checkMemberOrder(
   where: string,
   obj: JsonObject,
-  expected: string[],
+  expected: readonly string[],
   violations: string[],
 ): void {
   const names = obj.members.map(([name]) => name);
@@ -423,7 +413,7 @@ function quote(text: string | undefined): string {
   return text === undefined ? 'missing' : JSON.stringify(text);
 }
 
-function list(names: string[]): string {
+function list(names: readonly string[]): string {
   return names.map((n) => JSON.stringify(n)).join(', ');
 }
 

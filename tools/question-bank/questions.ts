@@ -6,7 +6,8 @@
  * - `\\n` (backslash + n) in a question marks a line break, and `\\n\\n` leaves a blank line
  *   between a scenario and its question. A real line feed in a question shows as a space.
  * - Answers are plain text: no line-break marks and no line feeds.
- * - No "<", ">" or "&" anywhere, since question texts reach the display as markup.
+ * - No "<", ">" or "&" anywhere: the checks of the shipped file (facts.ts) require it. The game
+ *   shows a question as plain lines of text, never as markup, so these would format nothing.
  * - `correct` lists slot numbers (1-based, ascending, comma-separated), as the file stores them.
  *   The game shuffles the options, so the slot of the right answer is not a hint to the player.
  */
@@ -42,7 +43,7 @@ export const questions: SourceQuestion[] = [
     answers: ['Session layer', 'Network layer', 'Data link layer', 'Transport layer'],
     correct: '4',
   },
-  tf('In the OSI model, the data link layer is divided into the LLC and MAC sublayers.', true),
+  tf('In IEEE 802 LANs, the data link layer is divided into the LLC and MAC sublayers.', true),
   {
     question: 'What is the protocol data unit (PDU) at the data link layer called?',
     answers: ['Frame', 'Packet', 'Segment', 'Bit'],
@@ -90,8 +91,9 @@ export const questions: SourceQuestion[] = [
     correct: '1',
   },
   {
-    question: 'Which transport protocol is connection-oriented?',
-    answers: ['TCP', 'UDP'],
+    question:
+      'Which switching method starts forwarding a frame as soon as it has read the destination MAC address?',
+    answers: ['Cut-through', 'Store-and-forward'],
     correct: '1',
   },
   tf('Full-duplex Ethernet links do not experience collisions.', true),
@@ -188,7 +190,7 @@ export const questions: SourceQuestion[] = [
     answers: ['A record', 'CNAME record', 'PTR record'],
     correct: '3',
   },
-  tf('DNS uses only UDP and never uses TCP.', false),
+  tf('An IPv6 router fragments packets that are too large for the next link.', false),
   {
     question: 'Which transport protocol carries DNS zone transfers (AXFR)?',
     answers: ['UDP', 'TCP'],
@@ -271,7 +273,7 @@ export const questions: SourceQuestion[] = [
       'Host A is configured as 192.168.1.10/25 and host B as 192.168.1.200/25. Both are connected to the same switch in the same VLAN.\\n\\nWhat is needed for them to exchange IPv4 traffic?',
     answers: [
       'Nothing, because they are in the same subnet',
-      'A static ARP entry on host B',
+      'A static ARP entry on each host, because they share one broadcast domain',
       'A router or Layer 3 switch, because they are in different subnets',
       'A crossover cable between the two hosts',
     ],
@@ -298,10 +300,10 @@ export const questions: SourceQuestion[] = [
   {
     question: 'What is the purpose of NAT overload, also called PAT?',
     answers: [
-      'To encrypt traffic between two sites',
-      'To assign IP addresses to hosts automatically',
-      'To let many inside hosts share one public IPv4 address by tracking each session’s port number',
-      'To translate hostnames into IP addresses',
+      'To hide inside hosts by encrypting the address and port in each outgoing packet',
+      'To give each inside host its own public IPv4 address from a shared pool',
+      'To let many inside hosts share one public IPv4 address, told apart by each session’s port',
+      'To map one inside server to one public IPv4 address that never changes',
     ],
     correct: '3',
   },
@@ -312,7 +314,7 @@ export const questions: SourceQuestion[] = [
   },
   {
     question: 'What is the limited broadcast address in IPv4?',
-    answers: ['255.255.255.255', '0.0.0.0', '224.0.0.1'],
+    answers: ['255.255.255.255', '192.168.255.255', '224.0.0.1'],
     correct: '1',
   },
   {
@@ -322,8 +324,8 @@ export const questions: SourceQuestion[] = [
   },
   {
     question:
-      'A small office has been given the network 203.0.113.0/24 and wants to split it into four subnets of equal size.\\n\\nWhich subnet mask should it use?',
-    answers: ['255.255.255.192', '255.255.255.128', '255.255.255.224', '255.255.255.252'],
+      'A small office uses the network 192.168.4.0/23 and wants to split it into four subnets of equal size.\\n\\nWhich subnet mask should it use?',
+    answers: ['255.255.255.128', '255.255.255.192', '255.255.255.0', '255.255.254.0'],
     correct: '1',
   },
   {
@@ -363,7 +365,12 @@ export const questions: SourceQuestion[] = [
   {
     question:
       "Which IPv6 protocol takes over ARP's job of finding neighbors' link-layer addresses?",
-    answers: ['DHCPv6', 'IGMP', 'Neighbor Discovery Protocol (NDP)', 'Router Advertisement Relay'],
+    answers: [
+      'Dynamic Host Configuration Protocol for IPv6 (DHCPv6)',
+      'Internet Group Management Protocol (IGMP)',
+      'Neighbor Discovery Protocol (NDP)',
+      'Multicast Listener Discovery (MLD)',
+    ],
     correct: '3',
   },
   {
@@ -445,8 +452,8 @@ export const questions: SourceQuestion[] = [
     question:
       'A packet arrives at a router with a TTL of 1. Forwarding it would lower the TTL to 0.\\n\\nWhat does the router do with the packet?',
     answers: [
-      'Forwards it with the TTL reset to 255',
-      'Returns it to the sender unchanged',
+      'Forwards it with the TTL reset to 255 so that it can still reach its destination',
+      'Returns it unchanged to the sender, which must then resend it with a higher TTL',
       "Discards it and may send an ICMP Time Exceeded message to the packet's source",
     ],
     correct: '3',
@@ -454,9 +461,9 @@ export const questions: SourceQuestion[] = [
   {
     question: 'What is a floating static route?',
     answers: [
-      'A static route that moves between interfaces as links change',
+      'A static route that moves to another interface whenever a link goes down',
       'A route learned from a neighbor by RIP ',
-      'A route to a directly connected host',
+      'A route to a directly connected host that is added when its interface comes up',
       'A static route with a higher administrative distance that serves as a backup',
     ],
     correct: '4',
@@ -493,18 +500,18 @@ export const questions: SourceQuestion[] = [
       "A switch has just booted and its MAC address table is empty. PC1 sends a frame to PC2's MAC address; PC2 is connected to another port in the same VLAN.\\n\\nWhat does the switch do with the frame?",
     answers: [
       'Floods it out of every port in the VLAN except the one it arrived on',
-      'Drops it because the destination is unknown',
-      'Sends it back to PC1',
-      "Sends it only to the default gateway's port",
+      'Drops it, because no table entry tells it where the destination is',
+      'Sends an ARP request to learn the port of PC2 and holds the frame',
+      "Sends it only to the default gateway's port, which knows every host",
     ],
     correct: '1',
   },
   {
     question: 'What information does a switch use to build its MAC address table?',
     answers: [
-      'The destination MAC addresses of received frames',
-      'The contents of ARP replies only',
-      'The IP addresses in packet headers',
+      'The destination MAC addresses of received frames and the ports they leave by',
+      'The contents of ARP replies that pass through it, and nothing else',
+      'The IP addresses in packet headers and the ports they arrive on',
       'The source MAC addresses of received frames and the ports they arrive on',
     ],
     correct: '4',
@@ -530,9 +537,9 @@ export const questions: SourceQuestion[] = [
     question: 'What is the main purpose of the Spanning Tree Protocol (STP)?',
     answers: [
       'To prevent Layer 2 loops in a network with redundant links',
-      'To assign IP addresses to switches',
-      'To route traffic between VLANs',
-      'To encrypt frames on trunk links',
+      'To bundle redundant links into one faster logical link',
+      'To route traffic between VLANs over the shortest path',
+      'To encrypt the frames that cross trunk links between switches',
     ],
     correct: '1',
   },
@@ -555,9 +562,9 @@ export const questions: SourceQuestion[] = [
   {
     question: 'Which design routes between VLANs using a single physical router interface?',
     answers: [
-      'Port mirroring',
-      'Port security',
-      'Link aggregation',
+      'A separate router interface in each VLAN',
+      'A Layer 3 switch with one SVI per VLAN',
+      'Static routes between the VLANs on each switch',
       'Router-on-a-stick with one subinterface per VLAN',
     ],
     correct: '4',
@@ -566,9 +573,9 @@ export const questions: SourceQuestion[] = [
   {
     question: 'Which device should be connected to a switch port that has PortFast enabled?',
     answers: [
-      'Another switch',
+      'An access switch for another floor',
       'A hub that connects other switches',
-      'A trunk link carrying several VLANs',
+      'A bridge that links two LAN segments',
       'A single end device such as a PC',
     ],
     correct: '4',
@@ -577,9 +584,9 @@ export const questions: SourceQuestion[] = [
     question: "What does port security restrict on a switch's access ports?",
     answers: [
       'The source MAC addresses allowed on each port',
-      'The VLANs allowed on each trunk',
-      'The speed and duplex of each port',
-      'The IP addresses a host may use',
+      'The VLANs allowed to cross each trunk port',
+      'The speed and duplex settings of each port',
+      'The IP addresses that hosts on each port may use',
     ],
     correct: '1',
   },
@@ -610,7 +617,7 @@ export const questions: SourceQuestion[] = [
   {
     question:
       "Which security standard replaces WPA2's pre-shared key exchange with SAE on personal networks?",
-    answers: ['WPA3', 'WPA2', 'WEP', 'WPA'],
+    answers: ['WPA3', '802.11i', 'WEP', 'WPA'],
     correct: '1',
   },
   tf('WEP is still considered secure as long as a long key is used.', false),
@@ -624,10 +631,10 @@ export const questions: SourceQuestion[] = [
     question:
       "A company wants every employee to join the Wi-Fi with their own username and password, and to be able to revoke one user's access without changing anything for the others.\\n\\nWhat should it deploy?",
     answers: [
-      'WPA2-Personal with a long passphrase',
-      'MAC address filtering',
-      "Hiding the network's SSID",
-      'WPA2-Enterprise or WPA3-Enterprise with 802.1X and a RADIUS server',
+      'WPA3-Personal with a separate passphrase for each floor',
+      'MAC address filtering with one entry per employee device',
+      "Hiding the network's SSID and sharing one strong passphrase",
+      'WPA3-Enterprise with 802.1X logins checked by a RADIUS server',
     ],
     correct: '4',
   },
@@ -635,9 +642,9 @@ export const questions: SourceQuestion[] = [
     question: 'What is a rogue access point?',
     answers: [
       "An access point connected to the network without the administrator's approval",
-      'An access point that does not broadcast its SSID',
-      'An access point that is part of a mesh network',
-      'An access point that uses channel 14',
+      'An access point that hides its SSID from the clients scanning for networks',
+      'An access point that relays traffic for other access points in a mesh network',
+      'An access point that uses a channel outside the range allowed in its country',
     ],
     correct: '1',
   },
@@ -661,9 +668,9 @@ export const questions: SourceQuestion[] = [
     question: 'What is the role of a wireless LAN controller (WLC)?',
     answers: [
       'Central management of configuration, security and roaming for many lightweight access points',
-      'Supplying power to access points over their Ethernet cables',
-      'Translating private addresses into public ones',
-      'Amplifying signals between access points ',
+      'Supplying power to lightweight access points over their Ethernet cables from one place',
+      'Translating the private addresses of wireless clients into public ones for the internet',
+      'Amplifying and repeating the radio signals between access points that are far apart ',
     ],
     correct: '1',
   },
@@ -693,7 +700,12 @@ export const questions: SourceQuestion[] = [
   {
     question:
       'Which attack sends forged ARP replies so that other hosts’ traffic is redirected through the attacker’s machine?',
-    answers: ['ARP spoofing (ARP poisoning)', 'DNS tunneling', 'MAC flooding', 'Smurf attack'],
+    answers: [
+      'ARP spoofing (ARP poisoning)',
+      'DNS spoofing (cache poisoning)',
+      'MAC flooding (CAM table overflow)',
+      'Smurf attack (ICMP amplification)',
+    ],
     correct: '1',
   },
   {
@@ -723,9 +735,9 @@ export const questions: SourceQuestion[] = [
       'In a typical DMZ design, where are public-facing servers such as a company web server placed, and why?',
     answers: [
       'In a separate screened network segment between the internet and the internal LAN, so that firewall rules can tightly limit what reaches those servers, and so that any compromised server cannot directly reach the internal LAN hosts',
-      "On the same VLAN as the employees' workstations, so that internal users can reach them quickly without any firewall in the way",
-      'Outside every firewall, directly on the internet connection, so that no filtering rule can slow down or block legitimate visitors',
-      'On the internal database subnet, so that the web application has the shortest possible path to its data',
+      "On the same VLAN as the employees' workstations, so that internal users can reach them quickly without any firewall in the way, and so that one set of switch rules protects the servers and the workstations alike",
+      'Outside every firewall, directly on the internet connection, so that no filtering rule can slow down or block legitimate visitors, and so that an attack on one of those servers never touches the company firewall at all',
+      'On the internal database subnet, so that the web application has the shortest possible path to its data, and so that the one firewall between the internet and the LAN protects the servers and their databases together',
     ],
     correct: '1',
   },
@@ -747,9 +759,9 @@ export const questions: SourceQuestion[] = [
   {
     question: "What happens to a packet that matches none of an ACL's statements?",
     answers: [
-      'It is permitted',
-      'It is logged and permitted',
-      'It is forwarded to the default gateway',
+      'It is permitted by the implicit permit at the end of the list',
+      'It is logged and then permitted, so that the admin can review it',
+      'It is forwarded to the default gateway to be checked there',
       'It is dropped by the implicit deny at the end of the list',
     ],
     correct: '4',
@@ -769,7 +781,12 @@ export const questions: SourceQuestion[] = [
   // Troubleshooting and tools
   {
     question: 'Which command-line tool lists each router hop on the path to a destination?',
-    answers: ['nslookup', 'ipconfig', 'netstat', 'traceroute (tracert on Windows)'],
+    answers: [
+      'nslookup (dig on Linux)',
+      'ipconfig (ip addr on Linux)',
+      'netstat (ss on Linux)',
+      'tracert (traceroute on Linux)',
+    ],
     correct: '4',
   },
   {
@@ -784,7 +801,7 @@ export const questions: SourceQuestion[] = [
   ),
   {
     question:
-      "A help desk technician is called to a workstation in accounting. The user can print to a printer on the same floor and open shared folders on a file server in the same subnet, but cannot reach any website or any server at the head office, even by IP address. Other users on the same switch have no problems, and the technician confirms that the workstation's IP address and subnet mask are correct.\\n\\nWhat is the most likely misconfiguration on this workstation?",
+      "A help desk technician is called to a workstation in accounting. The user can print to a network printer and open shared folders on a file server, both in the workstation's subnet, but cannot reach any website or any server at the head office, even by IP address. Other users on the same switch have no problems, and the technician confirms the workstation's IP address and subnet mask are correct.\\n\\nWhat is the most likely misconfiguration on this workstation?",
     answers: [
       "The workstation's default gateway is set incorrectly",
       'The network cable is faulty',

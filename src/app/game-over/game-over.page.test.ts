@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../http/requests';
+import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../../protocol/requests';
 import { MemoryBackend } from '../../testing/fakes';
 import { FETCH } from '../platform/fetch';
 import { LocalState, StateKey } from '../state/local-state';

@@ -1,9 +1,9 @@
 import { Provider } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core';
-import { DbApi } from '../../http/dbapi';
-import type { DbApiRequest, DbApiResponse } from '../../http/db-api.types';
-import { rowKey } from '../../http/row-key';
+import { DbApi } from '../platform/db-api';
+import type { DbApiRequest, DbApiResponse } from '../../../protocol/db-api';
+import { rowKey } from '../../../protocol/row-key';
 import { SETUP_FILE } from '../setup/setup-config';
 import { Clock } from '../platform/clock';
 import { FETCH } from '../platform/fetch';

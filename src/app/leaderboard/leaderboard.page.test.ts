@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { leaderboardQuery } from '../../http/requests';
+import { leaderboardQuery } from '../../../protocol/requests';
 import {
   APP_ID,
   FakeDb,

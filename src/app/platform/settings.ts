@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { DEV_DB_API_KEY } from '../../../protocol/dev-key';
 
 /** Values fixed when the app is built (see tools/build-app.ts); empty means "same origin as the page". */
 declare const QUIZ_DB_API_URL: string | undefined;
@@ -13,9 +14,6 @@ export interface AppSettings {
   /** The privacy-policy page, opened in the in-app browser. */
   privacyUrl: string;
 }
-
-/** The development key, shared with the local service's default; real builds set their own. */
-export const DEV_DB_API_KEY = '614320ef2fdae765fe40df58b7b8bd017f50fc24738428eccb3b1c6ceb650897';
 
 function pageOrigin(): string {
   return typeof location === 'undefined' ? 'http://127.0.0.1:8100' : location.origin;

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from '../platform/logger';
 import { LocalState } from '../state/local-state';
-import { QuestionFile } from './question-file';
-import { QuestionRecord } from './question-record';
+import { QuestionFile } from '../../../protocol/question-file';
+import { QuestionRecord } from '../../../protocol/question-record';
 import { shuffleArray } from './shuffle';
 
 /** The stored question bank, kept as one compact JSON text under "db". */

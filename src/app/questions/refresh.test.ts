@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DbApi } from '../../http/dbapi';
-import { DbApiResponse } from '../../http/db-api.types';
+import { DbApi } from '../platform/db-api';
+import { DbApiResponse } from '../../../protocol/db-api';
 import {
   FakeAnswer,
   MemoryBackend,

@@ -1,11 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { DbApi } from '../../http/dbapi';
-import { metadataQuery } from '../../http/requests';
+import { DbApi } from '../platform/db-api';
+import { metadataQuery } from '../../../protocol/requests';
 import { Clock } from '../platform/clock';
 import { FETCH } from '../platform/fetch';
 import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random';
-import { readQuestionFile } from './question-file';
+import { readQuestionFile } from '../../../protocol/question-file';
 import { QuestionStore, QuestionStoreFile } from './question-store';
 
 /** Replaces the stored bank with the question file published for this edition, if any. */

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { FETCH } from '../platform/fetch';
 import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random';
-import { numericVersion, readQuestionFile } from './question-file';
+import { numericVersion, readQuestionFile } from '../../../protocol/question-file';
 import { QuestionStore, QuestionStoreFile } from './question-store';
 
 export const SHIPPED_BANK = 'assets/data.json';

@@ -1,4 +1,4 @@
-import { QuestionRecord } from '../questions/question-record';
+import { QuestionRecord } from '../../../protocol/question-record';
 import { AnswerOption, buildGame, buildOptions, capOf, circleOf, validate } from './game';
 
 const bank = (size: number): QuestionRecord[] =>

@@ -4,7 +4,7 @@ import {
   answersOf,
   isRecord,
   rightSlotsOf,
-} from '../questions/question-record';
+} from '../../../protocol/question-record';
 import { shuffleArray } from '../questions/shuffle';
 
 /** One answer option of the current question, in display order. */

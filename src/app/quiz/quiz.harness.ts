@@ -8,7 +8,7 @@ import { FETCH } from '../platform/fetch';
 import { Logger } from '../platform/logger';
 import { RandomSource } from '../platform/random';
 import { APP_SETTINGS } from '../platform/settings';
-import { QuestionRecord } from '../questions/question-record';
+import { QuestionRecord } from '../../../protocol/question-record';
 import { SETUP_FILE } from '../setup/setup-config';
 import { Navigator } from '../shell/navigator';
 import { LocalState, STATE_BACKEND } from '../state/local-state';

@@ -16,6 +16,19 @@ export interface AnswerSlot {
 
 export const MAX_SLOTS = 10;
 
+/** The answer slots that a written bank fills in every record, used or not. */
+export const WRITTEN_SLOTS = 5;
+
+/** The members of a record in the order a written bank holds them. */
+export const WRITTEN_RECORD_MEMBERS: readonly string[] = [
+  'id',
+  'question',
+  'image',
+  'type',
+  ...Array.from({ length: WRITTEN_SLOTS }, (_, i) => `answer-${i + 1}`),
+  'correct',
+];
+
 /** Whether a list entry is a record at all; a bank from outside may hold anything. */
 export function isRecord(value: unknown): value is QuestionRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import { numericVersion, readQuestionFile } from './question-file';
 import {
   answerDisplay,

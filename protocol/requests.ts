@@ -1,30 +1,33 @@
-import type { DbApiInsert, DbApiQuery } from './db-api.types';
+import type { DbApiInsert, DbApiQuery } from './db-api';
 import { sqlLiteral } from './sql-literal';
 
 // Field order matters on the wire (JSON keeps insertion order), so every record is built here.
 
-function query(table: string, condition: string): DbApiQuery {
+/** A query with its condition as written; the builders below quote every value into it. */
+export function queryRequest(table: string, condition: string): DbApiQuery {
   return { action: 'query', db: 'kuvo', provider: 'sqlite', table, condition, select: '*' };
 }
 
+/** An insert with its value list as written, literals and separators included. */
+export function insertRequest(table: string, value: string): DbApiInsert {
+  return { action: 'insert', db: 'kuvo', provider: 'sqlite', table, value };
+}
+
 function insert(table: string, values: readonly string[]): DbApiInsert {
-  return {
-    action: 'insert',
-    db: 'kuvo',
-    provider: 'sqlite',
-    table,
-    value: values.map(sqlLiteral).join(', '),
-  };
+  return insertRequest(table, values.map(sqlLiteral).join(', '));
 }
 
 /** The published question file of one quiz edition. */
 export function metadataQuery(appId: string): DbApiQuery {
-  return query('metadata', `WHERE appid = ${sqlLiteral(appId)}`);
+  return queryRequest('metadata', `WHERE appid = ${sqlLiteral(appId)}`);
 }
 
 /** Whether a nickname is already registered in this edition. */
 export function nicknameLookup(appId: string, name: string): DbApiQuery {
-  return query('nickname', `WHERE appid = ${sqlLiteral(appId)} AND name = ${sqlLiteral(name)}`);
+  return queryRequest(
+    'nickname',
+    `WHERE appid = ${sqlLiteral(appId)} AND name = ${sqlLiteral(name)}`,
+  );
 }
 
 export function nicknameInsert(key: string, name: string, appId: string): DbApiInsert {
@@ -43,7 +46,10 @@ export function leaderboardInsert(
 
 /** The top 20 scores of this edition, best first. */
 export function leaderboardQuery(appId: string): DbApiQuery {
-  return query('leaderboard', `WHERE appid = ${sqlLiteral(appId)} ORDER BY score DESC LIMIT 20`);
+  return queryRequest(
+    'leaderboard',
+    `WHERE appid = ${sqlLiteral(appId)} ORDER BY score DESC LIMIT 20`,
+  );
 }
 
 /** `time` is the UTC text of the report, as in "Tue, 25 Jun 2024 13:45:07 GMT". */

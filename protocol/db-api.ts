@@ -23,6 +23,20 @@ export interface DbApiInsert {
 
 export type DbApiRequest = DbApiQuery | DbApiInsert;
 
+/**
+ * A request body as the service receives it: every member is text of a bounded length, and which
+ * of them a request may carry is decided from its action and table.
+ */
+export interface DbRequestBody {
+  action: string;
+  db: string;
+  provider: string;
+  table: string;
+  condition?: string;
+  select?: string;
+  value?: string;
+}
+
 /** The parsed body of a successful answer; only `data` is ever read. */
 export interface DbApiResponse {
   data?: Record<string, unknown>[];

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { Clock } from '../app/platform/clock';
-import { FETCH } from '../app/platform/fetch';
-import { Logger } from '../app/platform/logger';
-import { RandomSource } from '../app/platform/random';
-import { APP_SETTINGS } from '../app/platform/settings';
-import { dbApiCore } from './core';
-import type { DbApiRequest, DbApiResponse } from './db-api.types';
-import { rowKey } from './row-key';
+import { Clock } from './clock';
+import { FETCH } from './fetch';
+import { Logger } from './logger';
+import { RandomSource } from './random';
+import { APP_SETTINGS } from './settings';
+import { dbApiCore } from '../../http/core';
+import type { DbApiRequest, DbApiResponse } from '../../../protocol/db-api';
+import { rowKey } from '../../../protocol/row-key';
 
 /** The single door to the remote database API. */
 @Injectable({ providedIn: 'root' })

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { Clock } from '../app/platform/clock';
-import { FETCH, type FetchFn } from '../app/platform/fetch';
-import { Logger } from '../app/platform/logger';
-import { RandomSource } from '../app/platform/random';
-import { APP_SETTINGS } from '../app/platform/settings';
-import { DbApi, RowKeys } from './dbapi';
-import { metadataQuery } from './requests';
+import { Clock } from './clock';
+import { FETCH, type FetchFn } from './fetch';
+import { Logger } from './logger';
+import { RandomSource } from './random';
+import { APP_SETTINGS } from './settings';
+import { DbApi, RowKeys } from './db-api';
+import { metadataQuery } from '../../../protocol/requests';
 
 describe('DbApi', () => {
   it('sends through the injected fetch with the configured endpoint and key, and logs through Logger', async () => {
