@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
+import { AA_LARGE, Rgb, contrastRatio } from '../src/app/shell/contrast';
 import { shot, tap } from './support/app';
 import {
   BoardAnswer,
@@ -165,4 +166,161 @@ test.describe('accessibility of every screen', () => {
       await shot(page, `a11y-${state.name.replace(/\W+/g, '-')}.png`);
     });
   }
+});
+
+/** The element that has focus, looking into shadow roots, described as "tag.class: text". */
+async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active || active === document.body) return 'body';
+    // A control inside a component is named by its host.
+    const host = (active.getRootNode() as ShadowRoot).host ?? active;
+    const text = (host.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return `${host.tagName.toLowerCase()}.${host.classList[0] ?? ''}: ${text}`.trim();
+  });
+}
+
+test.describe('focus moved with intent', () => {
+  test('to the heading after each move, the next question, the control that opened an alert', async ({
+    page,
+  }) => {
+    await device(page);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await settled(page);
+    expect(await focused(page)).toBe('h1.title: QUESTION 1/2');
+
+    // An alert closed gives focus back to the control that opened it.
+    await quizScreen(page).locator('ion-button.back button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await settled(page);
+    await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
+    await settled(page);
+    expect(await focused(page)).toBe('ion-button.back: BACK');
+
+    await option(page, 'Router').click();
+    await quizScreen(page).locator('ion-button.next').click();
+    await page.clock.runFor(2600);
+    await settled(page);
+    expect(await focused(page)).toMatch(/^p\.text: A host sends a frame/);
+
+    await option(page, 'DNS query').click();
+    await quizScreen(page).locator('ion-button.next').click();
+    await page.clock.runFor(1000);
+    await settled(page);
+    expect(await focused(page)).toBe('ion-button.next: CONTINUE');
+    await page.keyboard.press('Enter');
+    await settled(page);
+    expect(await focused(page)).toBe('h1.title: NETWORKING QUIZ');
+
+    await page.locator('app-game-over ion-button.edit').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await settled(page);
+    await page.keyboard.press('Escape');
+    await settled(page);
+    expect(await focused(page)).toBe('ion-button.edit:');
+
+    await page.locator('app-game-over ion-button.leaderboard').click();
+    await settled(page);
+    expect(await focused(page)).toBe('h1.title: LEADERBOARD');
+    await page.locator('app-leaderboard ion-button.back').click();
+    await settled(page);
+    expect(await focused(page)).toBe('ion-button.leaderboard: LEADERBOARD');
+  });
+});
+
+interface Ring {
+  name: string;
+  style: string;
+  width: number;
+  color: string;
+  surface: string;
+}
+
+/**
+ * The focus ring of the focused control, and the colour it is drawn against: the first opaque
+ * background behind the control, or the screen's backdrop.
+ */
+async function ring(page: Page): Promise<Ring> {
+  return page.evaluate(() => {
+    let active = document.activeElement as HTMLElement;
+    while (active.shadowRoot?.activeElement)
+      active = active.shadowRoot.activeElement as HTMLElement;
+    const host = ((active.getRootNode() as ShadowRoot).host as HTMLElement) ?? active;
+    const style = getComputedStyle(active);
+    let surface = '';
+    for (let up = host.parentElement; up && !surface; up = up.parentElement) {
+      const color = getComputedStyle(up).backgroundColor;
+      if (!/rgba\(.*, 0(\.[0-4]\d*)?\)$/.test(color) && color !== 'transparent') surface = color;
+    }
+    if (!surface) {
+      const fill = host.closest('.ion-page')?.querySelector('app-backdrop .fill');
+      surface = fill ? getComputedStyle(fill).backgroundColor : 'rgb(255, 255, 255)';
+    }
+    const text = (host.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return {
+      name: `${host.tagName.toLowerCase()}.${host.classList[0] ?? ''} ${text}`.trim(),
+      style: style.outlineStyle,
+      width: parseFloat(style.outlineWidth),
+      color: style.outlineColor,
+      surface,
+    };
+  });
+}
+
+const rgb = (css: string): Rgb =>
+  css
+    .match(/\d+(\.\d+)?/g)!
+    .slice(0, 3)
+    .map(Number) as never;
+
+/** Moves through controls with these keys and checks the focus ring of each one reached. */
+async function everyRing(page: Page, keys: string[]): Promise<string[]> {
+  const faults: string[] = [];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    const seen = await ring(page);
+    const contrast = contrastRatio(rgb(seen.color), rgb(seen.surface));
+    if (seen.style === 'none' || seen.width < 2 || contrast < AA_LARGE) {
+      faults.push(`${seen.name}: ${seen.style} ${seen.width}px ${seen.color} on ${seen.surface}`);
+    }
+  }
+  return faults;
+}
+
+test.describe('visible focus', () => {
+  test('every control shows a ring of 2 px at 3:1 against what it stands on', async ({ page }) => {
+    await device(page);
+    const tabs = (n: number) => Array<string>(n).fill('Tab');
+    // Home: PLAY NOW, CUSTOM PLAY, Privacy Policy, the information button.
+    expect(await everyRing(page, tabs(4))).toEqual([]);
+
+    await startGame(page);
+    await option(page, 'Router').click();
+    // Quiz, from the heading: BACK before it; four options, Report question and NEXT after it.
+    await page.locator('app-quiz h1').focus();
+    expect(await everyRing(page, ['Shift+Tab', ...tabs(6)])).toEqual([]);
+    await quizScreen(page).locator('ion-button.back button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await settled(page);
+    // The end-quiz alert: No, Yes.
+    expect(await everyRing(page, tabs(2))).toEqual([]);
+    await page.keyboard.press('Escape');
+    await settled(page);
+
+    await answer(page, []);
+    await page.clock.runFor(2600);
+    await answer(page, ['DNS query']);
+    await page.clock.runFor(1000);
+    await tap(page, 'CONTINUE');
+    await settled(page);
+    // Game-over, from its heading: BACK; the edit button, PLAY AGAIN, LEADERBOARD.
+    expect(await everyRing(page, ['Shift+Tab', ...tabs(3)])).toEqual([]);
+    await tap(page, 'LEADERBOARD');
+    await settled(page);
+    expect(await everyRing(page, ['Shift+Tab'])).toEqual([]);
+  });
 });

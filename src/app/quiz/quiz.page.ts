@@ -15,6 +15,7 @@ import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
+import { FocusWhen } from '../shell/focus-when.directive';
 import { Navigator } from '../shell/navigator';
 import { ScreenTimers } from '../shell/screen-timers';
 import { LocalState } from '../state/local-state';
@@ -37,7 +38,7 @@ export const REPORT_THANKS = 'Thank you for reporting. We will review and update
 
 @Component({
   selector: 'app-quiz',
-  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords, FocusWhen],
   providers: [ScreenTimers],
   templateUrl: './quiz.page.html',
   styleUrl: './quiz.page.scss',
