@@ -324,3 +324,59 @@ test.describe('visible focus', () => {
     expect(await everyRing(page, ['Shift+Tab'])).toEqual([]);
   });
 });
+
+test.describe('names and roles', () => {
+  test('controls are named, the board is a list read row by row, the results are told', async ({
+    page,
+  }) => {
+    // The leaderboard's answer is held, to see the spinner.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await device(page);
+    await expect(
+      page.getByRole('button', { name: 'When the questions were last updated' }),
+    ).toBeVisible();
+    await expect(page.locator('ion-icon:not([aria-hidden="true"])')).toHaveCount(0);
+
+    await startGame(page);
+    await expect(quizScreen(page).getByRole('button', { name: 'BACK' })).toBeVisible();
+    await expect(quizScreen(page).getByRole('timer')).toHaveAccessibleName(/^\d+ seconds left$/);
+    await answer(page, ['Hub']);
+    await expect(option(page, 'Hub')).toHaveAccessibleDescription('Wrong answer');
+    await expect(quizScreen(page).locator('[aria-live="polite"]')).toHaveText(
+      'Wrong answer: C. Hub',
+    );
+    await page.clock.runFor(1000);
+    await tap(page, 'CONTINUE');
+    await expect(page.locator('app-game-over [role="status"]')).toHaveText(
+      'Game over. Your score: 1 question',
+    );
+    await expect(page.getByRole('button', { name: 'Change the nickname' })).toBeVisible();
+    await page.getByRole('button', { name: 'Change the nickname' }).click();
+    await expect(
+      page.locator('ion-alert').getByRole('textbox', { name: 'Nickname' }),
+    ).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await page.route('**/*', async (route) => {
+      if (route.request().postData()?.includes('"leaderboard"')) await held;
+      await route.fallback();
+    });
+    await tap(page, 'LEADERBOARD');
+    await expect(page.getByRole('progressbar', { name: 'Loading the leaderboard' })).toBeVisible();
+    release();
+    const rows = page.getByRole('list', { name: 'Top scores' }).getByRole('listitem');
+    await expect(rows).toHaveCount(4);
+    expect(
+      await rows.allTextContents().then((t) => t.map((row) => row.replace(/\s+/g, ' ').trim())),
+    ).toEqual([
+      expect.stringMatching(/^Rank 1, NetNinja, 42 questions/),
+      expect.stringMatching(/^Rank 2, PacketPal, 17 questions/),
+      expect.stringMatching(/^Rank 3, Subnetter, 9 questions/),
+      expect.stringMatching(/^Rank 4, Hop, 1 question/),
+    ]);
+    // What a screen reader reads of a row is that sentence alone.
+    await expect(rows.first()).toMatchAriaSnapshot('- listitem: Rank 1, NetNinja, 42 questions');
+  });
+});

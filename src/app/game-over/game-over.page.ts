@@ -11,6 +11,7 @@ import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
+import { scoreAnnouncement } from '../shell/announcements';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
 import { highScoreStep, questionLabel } from './score';
@@ -45,6 +46,12 @@ export class GameOverPage {
 
   readonly title = computed(() => [this.config().title, 'QUIZ'].filter(Boolean).join(' '));
   readonly unit = computed(() => questionLabel(this.total()));
+  /** The result card in one sentence for screen readers, once the setup file has loaded. */
+  readonly result = computed(() =>
+    this.config().appId === undefined
+      ? ''
+      : scoreAnnouncement(this.isHighScore(), this.total(), this.unit()),
+  );
 
   constructor() {
     void inject(SetupFile)

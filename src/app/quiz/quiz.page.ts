@@ -16,6 +16,7 @@ import { Backdrop } from '../shell/backdrop.component';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
 import { FocusWhen } from '../shell/focus-when.directive';
+import { questionAnnouncement, verdictAnnouncement } from '../shell/announcements';
 import { Navigator } from '../shell/navigator';
 import { ScreenTimers } from '../shell/screen-timers';
 import { LocalState } from '../state/local-state';
@@ -72,6 +73,8 @@ export class QuizPage {
   readonly totalTimer = TOTAL_SECONDS;
   readonly timerWidth = signal(0);
   private answerAlready = false;
+  /** The question ran out with nothing selected: every option is marked, none was pressed. */
+  readonly timedOut = signal(false);
   /** This screen's own working copy of the question bank, read once. */
   readonly db: QuestionStore;
 
@@ -128,11 +131,11 @@ export class QuizPage {
     this.nextButton.set(false);
     if (validate(this.answers(), this.quiz())) {
       this.mark('right');
-      this.announcement.set('Right answer');
+      this.announcement.set(verdictAnnouncement('right', this.answers(), this.label));
       this.timers.after(RIGHT_PAUSE_MS, () => this.nextQuestion());
     } else {
       this.mark('wrong');
-      this.announcement.set('Wrong answer');
+      this.announcement.set(verdictAnnouncement('wrong', this.answers(), this.label));
       this.timers.after(CONTINUE_DELAY_MS, () => this.showContinue());
     }
   }
@@ -229,8 +232,9 @@ export class QuizPage {
       this.next();
       return;
     }
-    // Timed out: the options take no more taps.
+    // Timed out: the options take no more taps, and none of them was pressed by the player.
     this.answerAlready = true;
+    this.timedOut.set(true);
     this.answers.update((list) => list.map((each) => ({ ...each, select: true, wrong: true })));
     this.announcement.set('Time is up');
     this.timers.after(CONTINUE_DELAY_MS, () => this.showContinue());
@@ -254,7 +258,7 @@ export class QuizPage {
       // A tap during the fade showed the button for the outgoing options; the new question
       // starts with it hidden until its own first tap.
       this.nextButton.set(false);
-      this.announcement.set('');
+      this.announcement.set(questionAnnouncement(this.question() + 1, this.total()));
       this.second.set(TOTAL_SECONDS);
       this.countdown();
     });
