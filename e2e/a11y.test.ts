@@ -153,6 +153,8 @@ test.describe('accessibility of every screen', () => {
       }
       await device(page, state.board);
       await state.reach(page);
+      // The page's clock stands still from here, so the state stays what it is while it is checked.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
       await settled(page);
       const results = await new AxeBuilder({ page })
         .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
@@ -378,5 +380,78 @@ test.describe('names and roles', () => {
     ]);
     // What a screen reader reads of a row is that sentence alone.
     await expect(rows.first()).toMatchAriaSnapshot('- listitem: Rank 1, NetNinja, 42 questions');
+  });
+});
+
+/** Controls of the shown screen and of an open overlay smaller than a finger: 44x44 px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden) :is(ion-button, button), ion-alert button, ion-action-sheet button',
+      ),
+    ]
+      .filter((control) => control.offsetParent !== null || control.tagName === 'ION-BUTTON')
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(
+        ({ control, box }) =>
+          `${control.tagName.toLowerCase()}.${control.classList[0] ?? ''} "${control.textContent?.trim()}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+      ),
+  );
+}
+
+test.describe('tap targets', () => {
+  test('every control is at least 44x44 px', async ({ page }) => {
+    await device(page);
+    expect(await smallTargets(page)).toEqual([]);
+    await tap(page, /custom play/i);
+    await settled(page);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await settled(page);
+
+    await startGame(page);
+    await option(page, 'Router').click();
+    expect(await smallTargets(page)).toEqual([]);
+    await tap(page, 'BACK');
+    await settled(page);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await settled(page);
+
+    await answer(page, []);
+    await page.clock.runFor(2600);
+    await answer(page, ['DNS query']);
+    await page.clock.runFor(1000);
+    await tap(page, 'CONTINUE');
+    await settled(page);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.locator('app-game-over ion-button.edit').click();
+    await settled(page);
+    expect(await smallTargets(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await settled(page);
+    await tap(page, 'LEADERBOARD');
+    await settled(page);
+    expect(await smallTargets(page)).toEqual([]);
+  });
+
+  test.describe('on a small phone', () => {
+    test.use({ viewport: { width: 360, height: 640 } });
+
+    test('a long question scrolls under NEXT, which stays in view while the clock runs', async ({
+      page,
+    }) => {
+      await device(page);
+      await startGame(page);
+      await answer(page, ['Router']);
+      await page.clock.runFor(2600);
+      await expect(quizScreen(page).locator('.multi')).toBeAttached();
+      await option(page, 'DNS query').click();
+      const next = quizScreen(page).locator('ion-button.next');
+      await expect(next).toBeInViewport({ ratio: 1 });
+      await expect(quizScreen(page).locator('.seconds')).not.toHaveText('0');
+    });
   });
 });
