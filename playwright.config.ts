@@ -1,20 +1,15 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { findChromium } from './e2e/support/chromium';
 
-/** Debian's Chromium (or the one named by CHROMIUM_PATH); Playwright's own download is not used. */
+/** `npm test` finds or installs one before it starts the browser tests (tools/test-chromium.ts). */
 function chromium(): string {
-  const named = process.env['CHROMIUM_PATH'];
-  if (named) return named;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  const found = findChromium();
+  if (found) return found.path;
+  throw new Error(
+    'No Chromium found: run the browser tests through npm test, which installs one, or set CHROMIUM_PATH.',
+  );
 }
 
 export const E2E_PORT = Number(process.env['E2E_PORT'] ?? 8199);
@@ -32,6 +27,12 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   timeout: 60_000,
+  projects: [
+    // Every behaviour; tests that only take the README's pictures are left to `npm run screenshots`.
+    { name: 'browser', grepInvert: /@screenshot/ },
+    // The pictures in docs/screenshots: the picture-only tests and the behaviour tests that take some.
+    { name: 'screenshots', grep: [/@screenshot/, /@pictures/] },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     viewport: { width: 390, height: 844 },

@@ -88,6 +88,9 @@ function startTarget(kind: 'hello' | 'service', env: Record<string, string> = {}
     env: {
       ...process.env,
       RATE_LIMIT_MAX: '1000000000',
+      // Load, not play: one nickname posts thousands of scores up to 999.
+      SCORE_RATE_MAX: '1000000000',
+      SHIPPED_QUESTIONS: '1000',
       FILES_DIR: join(dir, 'files'),
       APP_DIR: join(dir, 'no-app'),
       ...env,

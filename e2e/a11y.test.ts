@@ -25,9 +25,24 @@ async function openLeaderboard(page: Page): Promise<void> {
   await settled(page);
 }
 
+/**
+ * Runs axe with the page's clock standing still: the clock is moved on a millisecond at a time
+ * only so that axe's own timers fire, and the game's state stays what it was.
+ */
+async function analyze(page: Page) {
+  let done = false;
+  const run = new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
+    .analyze()
+    .finally(() => (done = true));
+  while (!done) await page.clock.runFor(1).catch(() => undefined);
+  return run;
+}
+
 interface State {
   name: string;
   board?: BoardAnswer;
+  refused?: string[];
   highscore?: string;
   reach: (page: Page) => Promise<void>;
 }
@@ -93,6 +108,19 @@ const STATES: State[] = [
     },
   },
   {
+    name: 'report not stored',
+    refused: ['report'],
+    reach: async (page) => {
+      await startGame(page);
+      await tap(page, 'Report question');
+      await page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: 'No right answer' })
+        .click();
+      await expect(page.locator('ion-alert')).toContainText('Could not send the report');
+    },
+  },
+  {
     name: 'end-quiz alert',
     reach: async (page) => {
       await startGame(page);
@@ -113,6 +141,14 @@ const STATES: State[] = [
       await tap(page, 'CONTINUE');
       await expect(page.locator('app-game-over .card.congrats')).toBeVisible();
       await page.clock.runFor(1000);
+    },
+  },
+  {
+    name: 'game-over with a score not sent',
+    refused: ['leaderboard'],
+    reach: async (page) => {
+      await loseAtOnce(page);
+      await expect(page.locator('app-game-over .score-note')).toBeVisible();
     },
   },
   {
@@ -151,14 +187,13 @@ test.describe('accessibility of every screen', () => {
           value,
         );
       }
-      await device(page, state.board);
+      await device(page, state.board, state.refused);
       await state.reach(page);
       // The page's clock stands still from here, so the state stays what it is while it is checked.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
-      await settled(page);
-      const results = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
-        .analyze();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
+      // Overlays and transitions run on real time.
+      await page.waitForTimeout(800);
+      const results = await analyze(page);
       const found = results.violations
         .filter(
           (v) => v.impact === 'serious' || v.impact === 'critical' || v.id.startsWith('landmark-'),

@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { history, openApp, shot, stored } from './support/app';
+import { history, openApp, settled, shot, stored } from './support/app';
 import { nothingPublished } from './support/banks';
 
 interface Question {
@@ -145,6 +145,33 @@ test.describe('quiz screen', () => {
     expect(await stored(page, 'total')).toBe('1');
   });
 
+  test('NEXT activated twice within one frame submits once: no question skipped, no score inflated', async ({
+    page,
+  }) => {
+    await startWith(page, NETWORKING);
+    const first = await shown(page, NETWORKING);
+    await pick(page, first, first.correct.split(','));
+    // A double tap: both activations land before the screen redraws.
+    await actionButton(page).evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
+    await page.clock.runFor(2000 + 400 + 100);
+    await expect(quiz(page).locator('.title')).toHaveText(`QUESTION 2/${NETWORKING.length}`);
+    const second = await shown(page, NETWORKING);
+    expect(second.id).not.toBe(first.id);
+    // A wrong answer now ends the game with one right answer counted.
+    const wrong = second.answers.findIndex(
+      (_, at) => !second.correct.split(',').includes(String(at + 1)),
+    );
+    await pick(page, second, [String(wrong + 1)]);
+    await actionButton(page).click();
+    await page.clock.runFor(1000);
+    await actionButton(page).click();
+    await expect(page.locator('app-game-over')).toBeVisible();
+    expect(await stored(page, 'total')).toBe('2');
+  });
+
   test('a question text holding tags shows them as text', async ({ page }) => {
     const tagged: Question = {
       id: '301',
@@ -198,7 +225,7 @@ test.describe('quiz screen', () => {
   });
 });
 
-test.describe('quiz screenshots', () => {
+test.describe('quiz screenshots', { tag: '@screenshot' }, () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   /** The bank's own order for the game, and marks drawn at rest rather than mid-bounce. */
@@ -215,8 +242,20 @@ test.describe('quiz screenshots', () => {
     await page.evaluate(() => document.fonts.ready);
   }
 
-  /** The bar's one-second glide runs on real time, not on the page's clock. */
-  const glided = (page: Page) => page.waitForTimeout(1100);
+  /** A tap on an option, once the screen shows it selected. */
+  async function select(page: Page, text: string): Promise<void> {
+    await option(page, text).click();
+    await expect(option(page, text)).toHaveAttribute('aria-pressed', 'true');
+  }
+
+  /**
+   * Stops the page's clock where the steps left it, so the countdown holds still, and lets the
+   * bar's one-second glide, which runs on real time rather than on that clock, come to rest.
+   */
+  async function holdStill(page: Page): Promise<void> {
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await settled(page);
+  }
 
   const pictures: [string, Question, (page: Page) => Promise<void>][] = [
     [
@@ -224,8 +263,7 @@ test.describe('quiz screenshots', () => {
       NETWORKING[0],
       async (page) => {
         await page.clock.runFor(18_000);
-        await option(page, 'Router').click();
-        await glided(page);
+        await select(page, 'Router');
       },
     ],
     [
@@ -233,8 +271,7 @@ test.describe('quiz screenshots', () => {
       NETWORKING[0],
       async (page) => {
         await page.clock.runFor(9_000);
-        await option(page, 'Router').click();
-        await glided(page);
+        await select(page, 'Router');
         await actionButton(page).click();
         await expect(option(page, 'Router')).toHaveClass(/\bright\b/);
       },
@@ -249,7 +286,6 @@ test.describe('quiz screenshots', () => {
         await actionButton(page).click();
         await page.clock.runFor(1000);
         await expect(actionButton(page)).toHaveText('CONTINUE');
-        await glided(page);
       },
     ],
     [
@@ -258,7 +294,6 @@ test.describe('quiz screenshots', () => {
       async (page) => {
         await page.clock.runFor(122_000);
         await expect(actionButton(page)).toHaveText('CONTINUE');
-        await glided(page);
       },
     ],
   ];
@@ -267,7 +302,7 @@ test.describe('quiz screenshots', () => {
     test(`${name} at phone size`, async ({ page }) => {
       await startPictured(page, first);
       await steps(page);
-      await page.waitForTimeout(300);
+      await holdStill(page);
       await shot(page, `${name}.png`);
     });
   }

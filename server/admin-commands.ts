@@ -4,12 +4,16 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { numericVersion, readQuestionFile } from '../protocol/question-file';
 import { textProblem } from './api';
+import { BackupError, backupDatabase, restoreDatabase, type DatabaseSummary } from './backup';
+import { ModerationUsageError, runModeration } from './moderation-commands';
 import { bankSummary, bankWarnings } from './bank-warnings';
 import { openStore } from './open-store';
-import { checkQuestionFile, formatFinding } from './question-check';
-import { loadSettings, SettingsError } from './settings';
+import { checkQuestionFile, formatFinding, type Finding } from './question-check';
+import { recordPublishedBank } from './score-bounds';
+import { loadSettings, SettingsError, type Settings } from './settings';
 import type { Row } from './store';
 import { INT_MAX, TABLES } from './tables';
+import { escapeForTerminal } from './text-rules';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
@@ -23,7 +27,15 @@ const USAGE = `Usage: npm run admin -- <command>
   publish [--strict] --app ID --version N FILE
                                          validate, copy into the served files, point the edition's metadata row at it
   reports --app ID [--limit N]           question reports, newest first
-  leaderboard --app ID [--limit N]       scores, best first`;
+  leaderboard --app ID [--limit N]       scores, best first
+  leaderboard remove ROWKEY              remove one leaderboard row
+  nickname rename --app ID OLD NEW       rename a nickname and its leaderboard rows
+  nickname block --app ID NAME           block a nickname for good and remove its leaderboard rows
+  moderation log [--app ID] [--limit N]  the recorded moderation changes, newest first
+  backup FILE                            consistent copy of the SQLite database, also while the service runs
+  restore FILE                           put a backup in place of the SQLite database (service stopped)
+Changing commands only show what they would change until run with --yes; --by NAME records
+who made the change (default: the OS user).`;
 
 class UsageError extends Error {}
 
@@ -57,19 +69,27 @@ function readFile(path: string | undefined): Buffer {
  * Prints the errors, then the warnings and the bank's figures; `ok` when the file may be
  * published (with `strict`, only when nothing was worth a warning either).
  */
-function report(bytes: Buffer, io: AdminIo, strict = false): { ok: boolean; version: unknown } {
+function report(
+  bytes: Buffer,
+  io: AdminIo,
+  strict = false,
+): { ok: boolean; version: unknown; records: number } {
   const result = checkQuestionFile(bytes);
-  for (const f of result.findings) (f.level === 'error' ? io.err : io.out)(formatFinding(f));
+  // A question file may come from anyone: its text is printed escaped like stored rows.
+  const show = (f: Finding) => escapeForTerminal(formatFinding(f));
+  for (const f of result.findings) (f.level === 'error' ? io.err : io.out)(show(f));
   const data = result.usable ? (readQuestionFile(new TextDecoder().decode(bytes))?.data ?? []) : [];
   const quality = bankWarnings(data);
-  for (const w of quality) io.out(formatFinding(w));
-  if (data.length > 0) for (const line of bankSummary(data)) io.out(`bank: ${line}`);
+  for (const w of quality) io.out(show(w));
+  if (data.length > 0)
+    for (const line of bankSummary(data)) io.out(`bank: ${escapeForTerminal(line)}`);
   const errors = result.findings.filter((f) => f.level === 'error').length;
   const warnings = result.findings.length - errors + quality.length;
   io.out(`${result.records} records, ${errors} errors, ${warnings} warnings`);
   return {
     ok: result.usable && errors === 0 && !(strict && warnings > 0),
     version: result.version,
+    records: result.records,
   };
 }
 
@@ -100,8 +120,54 @@ export function publishedName(app: string, version: number, bytes: Buffer): stri
 function table(rows: Row[], columns: string[], io: AdminIo): void {
   io.out(columns.join('\t'));
   for (const r of rows)
-    io.out(columns.map((c) => String(r[c] ?? '').replace(/[\t\n\r]/g, ' ')).join('\t'));
+    io.out(columns.map((c) => escapeForTerminal(String(r[c] ?? ''))).join('\t'));
   io.out(`(${rows.length} rows)`);
+}
+
+function rowSummary(summary: DatabaseSummary): string {
+  const rows = Object.entries(summary.rows).map(([t, n]) => `${t} ${n}`);
+  return `schema version ${summary.schemaVersion}; rows: ${rows.join(', ')}`;
+}
+
+/** backup FILE and restore FILE, on the SQLite file the settings name. */
+async function backupCommand(
+  command: 'backup' | 'restore',
+  file: string | undefined,
+  settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  if (!file) throw new UsageError('FILE is required');
+  if (settings.databaseUrl) {
+    throw new UsageError(
+      `${command} covers the SQLite file; with DATABASE_URL set use pg_dump / pg_restore (README, Operations)`,
+    );
+  }
+  try {
+    if (command === 'backup') {
+      const summary = await backupDatabase(settings.quizDb, file);
+      io.out(`backed up ${settings.quizDb} to ${file} (integrity ok; ${rowSummary(summary)})`);
+    } else {
+      const result = restoreDatabase(file, settings.quizDb);
+      if (result.keptAside) io.out(`the database it replaced is kept as ${result.keptAside}`);
+      io.out(`restored ${file} to ${settings.quizDb} (integrity ok; ${rowSummary(result)})`);
+    }
+    return 0;
+  } catch (err) {
+    if (!(err instanceof BackupError)) throw err;
+    io.err(`${command} refused: ${err.message}`);
+    return 1;
+  }
+}
+
+/** "leaderboard remove", "nickname rename", ...: the verbs whose second word is a subcommand. */
+function moderationVerb(command: string | undefined, positionals: string[]): string | undefined {
+  const verb = `${command} ${positionals[0]}`;
+  if (['leaderboard remove', 'nickname rename', 'nickname block', 'moderation log'].includes(verb))
+    return verb;
+  if (command === 'nickname' || command === 'moderation') {
+    throw new UsageError(`unknown command: ${command} ${positionals[0] ?? ''}`.trim());
+  }
+  return undefined;
 }
 
 export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
@@ -113,6 +179,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         app: { type: 'string' },
         version: { type: 'string' },
         limit: { type: 'string' },
+        yes: { type: 'boolean', default: false },
+        by: { type: 'string' },
         strict: { type: 'boolean' },
       },
       allowPositionals: true,
@@ -121,6 +189,26 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
 
     if (command === 'validate') {
       return report(readFile(positionals[0]), io, values.strict).ok ? 0 : 1;
+    }
+    if (command === 'backup' || command === 'restore') {
+      return await backupCommand(command, positionals[0], loadSettings(io.env), io);
+    }
+    const moderation = moderationVerb(command, positionals);
+    if (moderation) {
+      const settings = loadSettings(io.env);
+      return await runModeration(
+        moderation,
+        {
+          app: values.app === undefined ? undefined : appId(values.app),
+          yes: values.yes === true,
+          by: values.by,
+          limit: wholeNumber('limit', values.limit, 100),
+          positionals: positionals.slice(1),
+          env: io.env,
+        },
+        () => openStore(settings),
+        io,
+      );
     }
     if (command !== 'publish' && command !== 'reports' && command !== 'leaderboard') {
       throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
@@ -151,6 +239,8 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       const store = await openStore(settings);
       try {
         await store.upsertMetadata(app, version, jsonUrl);
+        // The bank's size bounds the scores of this edition.
+        await recordPublishedBank(store, app, version, checked.records);
       } finally {
         await store.close();
       }
@@ -189,6 +279,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
   } catch (err) {
     if (
       err instanceof UsageError ||
+      err instanceof ModerationUsageError ||
       err instanceof SettingsError ||
       (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {

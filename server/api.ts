@@ -2,6 +2,7 @@ import type { DbRequestBody } from '../protocol/db-api';
 import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
 import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
+import { playerTextProblem } from './text-rules';
 
 /** An answer with a status and a message that is safe to show: never SQL, a stack or the key. */
 export class ApiError extends Error {
@@ -70,6 +71,9 @@ function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
   }
   if (col.name === 'rowkey' && literal === '')
     throw new ApiError(400, `${table.name}.rowkey must not be empty`);
+  // Lookups too: a name refused here is never looked up as free and then adopted unregistered.
+  const problem = playerTextProblem(literal);
+  if (problem) throw new ApiError(400, `${table.name}.${col.name} ${problem}`);
   return literal;
 }
 
@@ -114,6 +118,7 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
 export async function handleDbRequest(
   body: DbRequestBody,
   store: Store,
+  guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<void>,
 ): Promise<{ status: number; data: Row[] }> {
   for (const [field, value] of Object.entries(body)) {
     if (typeof value === 'string') checkText(field, value);
@@ -151,6 +156,7 @@ export async function handleDbRequest(
     );
   }
   const cells = literals.map((lit, i) => cellFor(table, table.columns[i], lit));
+  await guard?.(table.name, cells);
   try {
     await store.insert(table.name, cells);
   } catch (err) {

@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { extname } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -11,10 +12,18 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { DbRequestBody } from '../protocol/db-api';
+import { addressGroup, fastifyTrustProxy, trustedPeer } from './addresses';
 import { ApiError, dbRequestSchema, handleDbRequest } from './api';
+import { capConnectionsPerAddress } from './connection-cap';
+import { registerHealth } from './health';
+import { insertGuard } from './insert-guard';
+import { BodyError, parseJsonBody } from './json-body';
+import { registerMetrics } from './metrics';
 import { openStore } from './open-store';
 import { privacyPage } from './privacy';
+import { countersFor, rateLimitStore } from './rate-limit-store';
 import type { Settings } from './settings';
+import { closeConnectionsOnDrain } from './shutdown';
 import type { Store } from './store';
 
 declare module 'fastify' {
@@ -48,7 +57,8 @@ function describeError(err: FastifyError & { statusCode?: number }): {
   status: number;
   message: string;
 } {
-  if (err instanceof ApiError) return { status: err.statusCode, message: err.message };
+  if (err instanceof ApiError || err instanceof BodyError)
+    return { status: err.statusCode, message: err.message };
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return { status: 413, message: `request body is larger than ${BODY_LIMIT} bytes` };
@@ -102,19 +112,60 @@ export async function buildServer(
           },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
-    connectionTimeout: 30_000,
-    requestTimeout: 15_000,
-    keepAliveTimeout: 10_000,
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
+    // Slow clients: limits that normal play never reaches. Node checks the request and header
+    // limits every connectionsCheckingInterval (30 s by default), so that is made shorter too.
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          requestTimeout: settings.requestTimeoutMs,
+          headersTimeout: settings.headersTimeoutMs,
+          keepAliveTimeout: settings.keepAliveTimeoutMs,
+          connectionsCheckingInterval: 500,
+        },
+        handler,
+      );
+      server.setTimeout(settings.idleTimeoutMs);
+      capConnectionsPerAddress(
+        server,
+        settings.maxConnectionsPerAddress,
+        trustedPeer(settings.trustProxy),
+      );
+      return server;
+    },
+    // While closing, requests still arriving on open connections are answered, not refused.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
   // Only JSON bodies: Fastify would otherwise accept text/plain as well.
   app.removeContentTypeParser('text/plain');
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    try {
+      const value = parseJsonBody(req.headers['content-type'], body as Buffer, (text) => {
+        let failure: Error | null = null;
+        let parsed: unknown;
+        jsonParser(req, text, (err, v) => {
+          failure = err;
+          parsed = v;
+        });
+        if (failure) throw failure;
+        return parsed;
+      });
+      done(null, value);
+    } catch (err) {
+      done(err as Error, undefined);
+    }
+  });
 
   const store = await openStore(settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  registerHealth(app, store);
+  registerMetrics(app, store, settings);
+  closeConnectionsOnDrain(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message } = describeError(err);
@@ -124,10 +175,15 @@ export async function buildServer(
 
   // Only the database API is limited: a cold start of the app fetches dozens of static files,
   // and a class behind one address would otherwise be refused its scripts and pictures.
+  // Counters live in the database when instances share one (PostgreSQL), else in memory.
+  const counters = countersFor(store, settings.databaseUrl !== undefined);
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(counters, 'api'),
+    keyGenerator: (req) => addressGroup(req.ip),
     errorResponseBuilder: () => ({ statusCode: 429, error: 'too many requests' }),
   });
+  const guard = insertGuard(store, counters, settings);
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -146,14 +202,15 @@ export async function buildServer(
       config: {
         rateLimit: { max: settings.rateLimitMax, timeWindow: settings.rateLimitWindowMs },
       },
-      // Before the body is read, so a caller without the key learns nothing about the API.
-      onRequest: async (req) => {
+      // After the rate limit (an onRequest hook), so wrong keys are counted too; before the body
+      // is read, so a caller without the key learns nothing about the API.
+      preParsing: async (req) => {
         if (!keyMatches(expectedKey, req.headers['x-api-key']))
           throw new ApiError(401, 'missing or wrong API key');
       },
     },
     async (req, reply) => {
-      const { status, data } = await handleDbRequest(req.body, store);
+      const { status, data } = await handleDbRequest(req.body, store, guard);
       let text = serialised.get(data);
       if (text === undefined) {
         text = `{"data":${JSON.stringify(data)}}`;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { leaderboardInsert, nicknameInsert } from '../protocol/requests';
+import { LATEST_VERSION } from './migrations';
 import { openSqlite, SqliteStore } from './sqlite-store';
 import { API_KEY } from './test-support';
 
@@ -47,7 +48,7 @@ describe('durability on SQLite', () => {
     for (let i = 0; i < 2; i++) {
       const store = new SqliteStore(file);
       expect(store.synchronousMode()).toBe(2);
-      expect(await store.schemaVersion()).toBe(1);
+      expect(await store.schemaVersion()).toBe(LATEST_VERSION);
       await store.close();
     }
   });

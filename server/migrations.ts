@@ -81,4 +81,68 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX report_by_app ON report (appid, seq)`,
     ],
   },
+  {
+    version: 2,
+    name: 'published bank sizes, blocked nicknames, moderation log, shared rate counters',
+    // The app's tables stay as they are; these belong to the service and its operator.
+    // Rate counters live in the database only where several instances share it (PostgreSQL).
+    sqlite: [
+      `CREATE TABLE published_bank (
+        appid TEXT NOT NULL,
+        version INTEGER NOT NULL,
+        questions INTEGER NOT NULL CHECK (questions >= 0),
+        published_at TEXT NOT NULL,
+        PRIMARY KEY (appid, version)
+      ) STRICT`,
+      `CREATE TABLE blocked_nickname (
+        appid TEXT NOT NULL,
+        name TEXT NOT NULL,
+        blocked_at TEXT NOT NULL,
+        blocked_by TEXT NOT NULL,
+        PRIMARY KEY (appid, name)
+      ) STRICT`,
+      `CREATE TABLE moderation_log (
+        seq INTEGER PRIMARY KEY,
+        done_at TEXT NOT NULL,
+        actor TEXT NOT NULL,
+        action TEXT NOT NULL,
+        appid TEXT NOT NULL,
+        detail TEXT NOT NULL
+      ) STRICT`,
+      `CREATE INDEX leaderboard_by_nickname ON leaderboard (appid, nickname)`,
+    ],
+    postgres: [
+      `CREATE TABLE published_bank (
+        appid TEXT COLLATE "C" NOT NULL,
+        version INTEGER NOT NULL,
+        questions INTEGER NOT NULL CHECK (questions >= 0),
+        published_at TEXT COLLATE "C" NOT NULL,
+        PRIMARY KEY (appid, version)
+      )`,
+      `CREATE TABLE blocked_nickname (
+        appid TEXT COLLATE "C" NOT NULL,
+        name TEXT COLLATE "C" NOT NULL,
+        blocked_at TEXT COLLATE "C" NOT NULL,
+        blocked_by TEXT COLLATE "C" NOT NULL,
+        PRIMARY KEY (appid, name)
+      )`,
+      `CREATE TABLE moderation_log (
+        seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        done_at TEXT COLLATE "C" NOT NULL,
+        actor TEXT COLLATE "C" NOT NULL,
+        action TEXT COLLATE "C" NOT NULL,
+        appid TEXT COLLATE "C" NOT NULL,
+        detail TEXT COLLATE "C" NOT NULL
+      )`,
+      `CREATE INDEX leaderboard_by_nickname ON leaderboard (appid, nickname)`,
+      `CREATE TABLE rate_counter (
+        bucket TEXT COLLATE "C" NOT NULL PRIMARY KEY,
+        expires_at BIGINT NOT NULL,
+        count INTEGER NOT NULL
+      )`,
+      `CREATE INDEX rate_counter_expiry ON rate_counter (expires_at)`,
+    ],
+  },
 ];
+
+export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

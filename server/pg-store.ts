@@ -2,7 +2,15 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
-import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
+import {
+  ConflictError,
+  type Cell,
+  type Execute,
+  type Row,
+  type SelectPlan,
+  type Store,
+  type StoreObserver,
+} from './store';
 import type { TableName } from './tables';
 
 // Any fixed number shared by every instance: serialises migrations of concurrent starts.
@@ -27,6 +35,22 @@ function conflictOf(err: unknown): ConflictError | undefined {
   return new ConflictError(e.constraint === 'nickname_appid_name_key' ? 'nickname' : 'rowkey');
 }
 
+/** Runs a `?`-placeholder text (a constant of the service, so no `?` inside literals) as `$n`. */
+async function run(
+  db: pg.Pool | pg.PoolClient,
+  text: string,
+  params: readonly Cell[],
+): Promise<{ rows: Row[]; changes: number }> {
+  let n = 0;
+  const result = await db.query<Row>(
+    prepared(
+      text.replace(/\?/g, () => `$${++n}`),
+      params,
+    ),
+  );
+  return { rows: result.rows, changes: result.command === 'SELECT' ? 0 : (result.rowCount ?? 0) };
+}
+
 export interface PgStoreOptions {
   url: string;
   schema: string;
@@ -35,6 +59,8 @@ export interface PgStoreOptions {
 
 /** PostgreSQL through a pg pool; many service instances may share one database. */
 export class PgStore implements Store {
+  observer?: StoreObserver;
+
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(options: PgStoreOptions): Promise<PgStore> {
@@ -91,8 +117,10 @@ export class PgStore implements Store {
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
+    const started = process.hrtime.bigint();
     try {
       await this.pool.query(prepared(insertStatement(table, dollar), values));
+      this.observer?.commit?.(1, Number(process.hrtime.bigint() - started) / 1e9);
     } catch (err) {
       throw conflictOf(err) ?? err;
     }
@@ -115,5 +143,27 @@ export class PgStore implements Store {
 
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
+  }
+
+  async execute(
+    text: string,
+    params: readonly Cell[] = [],
+  ): Promise<{ rows: Row[]; changes: number }> {
+    return run(this.pool, text, params);
+  }
+
+  async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await fn((text, params = []) => run(client, text, params));
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
   }
 }

@@ -104,10 +104,10 @@ describe.each(ENGINES)('service on %s', (engine) => {
     });
 
     it('a query without LIMIT answers at most 100 rows', async () => {
-      for (let i = 0; i < 105; i++) await svc.post(leaderboardInsert(key(), i, 'many', 'many.app'));
-      const { json } = await svc.post(
-        q('leaderboard', "WHERE appid = 'many.app' AND nickname = 'many'"),
-      );
+      // One nickname may add only a few rows a minute, so each row has its own.
+      for (let i = 0; i < 105; i++)
+        await svc.post(leaderboardInsert(key(), i, `m${i}`, 'many.app'));
+      const { json } = await svc.post(q('leaderboard', "WHERE appid = 'many.app'"));
       const rows = json['data'] as { score: number }[];
       expect(rows).toHaveLength(100);
       expect(rows[0].score).toBe(0); // arrival order when none is asked for
@@ -397,7 +397,8 @@ describe.each(ENGINES)('service on %s', (engine) => {
       });
 
       it('accepts the edges of those limits', async () => {
-        expect((await svc.post(lbValue('2147483647', long(40)))).status).toBe(200);
+        // The column takes up to 2147483647; a score is bounded by the bank (145 questions + 1).
+        expect((await svc.post(lbValue('146', long(40)))).status).toBe(200);
         expect((await svc.post(lbValue('0', '😀'.repeat(40)))).status).toBe(200);
         expect(
           (await svc.post(ins('report', `'${key()}', 't', 'refusals.app', '1', '${long(200)}'`)))

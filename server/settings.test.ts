@@ -70,8 +70,43 @@ describe('settings', () => {
     ['DB_API_KEY', KEY.toUpperCase()],
     ['PUBLIC_URL', 'ftp://quiz.example'],
     ['RATE_LIMIT_MAX', '0'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '17'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.example'],
+    ['TRUST_PROXY', '0x7f.1'],
+    ['SHIPPED_QUESTIONS', '-1'],
+    ['SCORE_RATE_MAX', '0'],
+    ['REQUEST_TIMEOUT_MS', '500'],
+    ['HEADERS_TIMEOUT_MS', '20000'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+  });
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, fd00::/8 ,::1', ['10.0.0.0/8', 'fd00::/8', '::1']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('TRUST_PROXY=%s trusts %j', (value, trust) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it('slow-client and score defaults', () => {
+    expect(loadSettings({})).toMatchObject({
+      requestTimeoutMs: 10_000,
+      headersTimeoutMs: 5_000,
+      idleTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      maxConnectionsPerAddress: 128,
+      scoreRateMax: 10,
+      scoreRateWindowMs: 60_000,
+    });
   });
 
   it('the start-up description leaves out the key and a database password', () => {

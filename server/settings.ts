@@ -1,5 +1,10 @@
 import { resolve } from 'node:path';
+import ipaddr from 'ipaddr.js';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
+
+/** The edition named by the shipped setup file and the records of the shipped bank; a test keeps them equal. */
+export const SHIPPED_APPID = 'networking-basics';
+export const SHIPPED_QUESTIONS = 145;
 
 export interface Settings {
   port: number;
@@ -23,7 +28,28 @@ export interface Settings {
   privacyContact: string;
   logLevel: string;
   logRequests: boolean;
-  trustProxy: boolean;
+  /** Which peers may name the client in X-Forwarded-For: none, a hop count, or addresses and ranges. */
+  trustProxy: false | number | string[];
+  /** The edition whose question bank ships inside the app, and that bank's number of questions. */
+  shippedAppId: string;
+  shippedQuestions: number;
+  /** Leaderboard rows one nickname may add to one edition per window. */
+  scoreRateMax: number;
+  scoreRateWindowMs: number;
+  /** Slow clients: the whole request, its headers, a silent socket, an idle kept-alive socket. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  /** Open connections one peer address may hold (trusted proxies are not capped). */
+  maxConnectionsPerAddress: number;
+  /** How long a SIGTERM/SIGINT waits for requests in flight before the process gives up. */
+  shutdownTimeoutMs: number;
+  /** A separate listener for /metrics (off unless a port is set). */
+  metricsPort?: number;
+  metricsHost: string;
+  /** Bearer token that opens /metrics on the main port (off unless set). */
+  metricsToken?: string;
 }
 
 export class SettingsError extends Error {}
@@ -48,8 +74,51 @@ function flag(env: Env, name: string): boolean {
   return ['1', 'true', 'yes'].includes(get(env, name)?.toLowerCase() ?? '');
 }
 
+// proxy-addr's names for the usual private ranges, besides addresses and CIDR ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * TRUST_PROXY: unset or "0" trusts no proxy; a whole number trusts that many hops in front of
+ * the service; otherwise a comma-separated list of proxy addresses and CIDR ranges. Trusting
+ * every hop ("true") is refused: any client could then choose its own address.
+ */
+function trustProxy(env: Env): false | number | string[] {
+  const raw = get(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === '0') return false;
+  if (/^[0-9]+$/.test(raw)) {
+    if (Number(raw) > 16) throw new SettingsError('TRUST_PROXY hop count must be from 0 to 16');
+    return Number(raw);
+  }
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter((e) => e !== '');
+  for (const e of entries) {
+    const valid =
+      PROXY_RANGE_NAMES.has(e) ||
+      ipaddr.IPv4.isValidFourPartDecimal(e) ||
+      ipaddr.IPv4.isValidCIDRFourPartDecimal(e) ||
+      ipaddr.IPv6.isValid(e) ||
+      ipaddr.IPv6.isValidCIDR(e);
+    if (!valid) {
+      throw new SettingsError(
+        `TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses and CIDR ranges (not ${JSON.stringify(e)})`,
+      );
+    }
+  }
+  return entries;
+}
+
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
+}
+
+function metricsToken(env: Env): string | undefined {
+  const token = get(env, 'METRICS_TOKEN');
+  if (token !== undefined && !/^[\x21-\x7e]{16,256}$/.test(token)) {
+    throw new SettingsError('METRICS_TOKEN must be 16 to 256 printable characters without spaces');
+  }
+  return token;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -91,6 +160,12 @@ export function loadSettings(env: Env = process.env): Settings {
         ]),
       ];
 
+  const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 10_000, 1_000, 600_000);
+  const headersTimeoutMs = whole(env, 'HEADERS_TIMEOUT_MS', 5_000, 1_000, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+
   return {
     port,
     host,
@@ -111,7 +186,21 @@ export function loadSettings(env: Env = process.env): Settings {
       'the operator of this quiz service (contact address not configured)',
     logLevel: get(env, 'LOG_LEVEL') ?? 'info',
     logRequests: flag(env, 'LOG_REQUESTS'),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env),
+    shippedAppId: get(env, 'SHIPPED_APPID') ?? SHIPPED_APPID,
+    shippedQuestions: whole(env, 'SHIPPED_QUESTIONS', SHIPPED_QUESTIONS, 0, 1_000_000),
+    scoreRateMax: whole(env, 'SCORE_RATE_MAX', 10, 1, 1_000_000_000),
+    scoreRateWindowMs: whole(env, 'SCORE_RATE_WINDOW_MS', 60_000, 1_000, 86_400_000),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 10_000, 1_000, 600_000),
+    keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 600_000),
+    maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000),
+    metricsPort:
+      get(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: get(env, 'METRICS_HOST') ?? '127.0.0.1',
+    metricsToken: metricsToken(env),
   };
 }
 
@@ -128,7 +217,20 @@ export function describeSettings(s: Settings): string[] {
     `app dir: ${s.appDir}`,
     `files dir: ${s.filesDir}`,
     `rate limit: ${s.rateLimitMax} API requests per ${s.rateLimitWindowMs / 1000} s per address`,
+    `trusted proxies: ${s.trustProxy === false ? 'none' : typeof s.trustProxy === 'number' ? `${s.trustProxy} hop(s)` : s.trustProxy.join(', ')}`,
+    `scores: at most the bank's questions + 1 (shipped ${s.shippedAppId}: ${s.shippedQuestions} questions), ${s.scoreRateMax} rows per nickname per ${s.scoreRateWindowMs / 1000} s`,
+    `timeouts: request ${s.requestTimeoutMs} ms, headers ${s.headersTimeoutMs} ms, idle ${s.idleTimeoutMs} ms, keep-alive ${s.keepAliveTimeoutMs} ms; ${s.maxConnectionsPerAddress} connections per address`,
+    `metrics: ${metricsAccess(s)}`,
+    `shutdown timeout: ${s.shutdownTimeoutMs} ms`,
   ];
+}
+
+function metricsAccess(s: Settings): string {
+  const where = [];
+  if (s.metricsPort !== undefined)
+    where.push(`http://${urlHost(s.metricsHost)}:${s.metricsPort}/metrics`);
+  if (s.metricsToken !== undefined) where.push('/metrics with METRICS_TOKEN');
+  return where.length ? where.join(', ') : 'off';
 }
 
 export function maskUrl(url: string): string {

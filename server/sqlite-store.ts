@@ -3,7 +3,15 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
 import { insertStatement, selectStatement } from './sql';
-import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
+import {
+  ConflictError,
+  type Cell,
+  type Execute,
+  type Row,
+  type SelectPlan,
+  type Store,
+  type StoreObserver,
+} from './store';
 import type { TableName } from './tables';
 
 interface PendingInsert {
@@ -62,6 +70,7 @@ const qmark = () => '?';
  * makes a commit per row the bottleneck.
  */
 export class SqliteStore implements Store {
+  observer?: StoreObserver;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly reads = new Map<string, { columns: string[]; statement: Database.Statement }>();
@@ -116,6 +125,7 @@ export class SqliteStore implements Store {
     }
     const key = `${text}\u0000${JSON.stringify(params)}`;
     let rows = this.cache.get(key);
+    this.observer?.cacheLookup?.(rows !== undefined);
     if (!rows) {
       rows = this.read(text, params);
       this.cache.set(key, rows);
@@ -155,12 +165,14 @@ export class SqliteStore implements Store {
     this.pending = [];
     if (batch.length === 0) return;
     let outcomes: unknown[];
+    const started = process.hrtime.bigint();
     try {
       outcomes = this.writeBatch.immediate(batch);
     } catch (err) {
       for (const p of batch) p.reject(err);
       return;
     }
+    this.observer?.commit?.(batch.length, Number(process.hrtime.bigint() - started) / 1e9);
     this.cache = new Map();
     batch.forEach((p, i) => {
       const err = outcomes[i];
@@ -183,6 +195,36 @@ export class SqliteStore implements Store {
         v: number;
       }
     ).v;
+  }
+
+  private run(text: string, params: readonly Cell[]): { rows: Row[]; changes: number } {
+    const s = this.statement(text);
+    if (s.reader) return { rows: s.all(...params) as Row[], changes: 0 };
+    const { changes } = s.run(...params);
+    if (changes > 0) this.cache = new Map();
+    return { rows: [], changes };
+  }
+
+  async execute(
+    text: string,
+    params: readonly Cell[] = [],
+  ): Promise<{ rows: Row[]; changes: number }> {
+    return this.run(text, params);
+  }
+
+  async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
+    if (this.pending.length) this.flush();
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await fn(async (text, params = []) => this.run(text, params));
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    } finally {
+      this.cache = new Map();
+    }
   }
 
   /** The synchronous pragma as this connection runs it (2 = FULL). */

@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,8 +8,13 @@ import { PRIVACY_PATH } from './app';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 
 const ROOT = resolve(__dirname, '..');
-// `npm start` builds the app before it serves it.
+// Building the app, when this test has to, takes a while.
 const START_TIMEOUT = 180_000;
+const scripts = (
+  JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  }
+).scripts;
 
 // Settings a developer's shell may hold; a fresh clone starts without them.
 const UNSET = [
@@ -24,6 +29,8 @@ const UNSET = [
   'QUIZ_PRIVACY_URL',
 ];
 
+// `npm start` is the build, then `npm run serve`. The test run builds the app once for every
+// stage, so this serves that build and builds only when there is none.
 describe('npm start', () => {
   const dir = mkdtempSync(join(tmpdir(), 'quiz-start-test-'));
   let child: ChildProcess | undefined;
@@ -32,6 +39,10 @@ describe('npm start', () => {
   let address = '';
 
   beforeAll(async () => {
+    if (!existsSync(join(ROOT, 'dist/quiz/browser/index.html'))) {
+      const build = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+      if (build.status !== 0) throw new Error('npm run build failed');
+    }
     const env: Record<string, string | undefined> = { ...process.env };
     for (const name of UNSET) delete env[name];
     Object.assign(env, {
@@ -41,7 +52,7 @@ describe('npm start', () => {
       NG_CLI_ANALYTICS: 'false',
     });
     // Its own process group, so the build, npm and the service all end together.
-    const started = spawn('npm', ['start'], {
+    const started = spawn('npm', ['run', 'serve'], {
       cwd: ROOT,
       env,
       detached: true,
@@ -58,7 +69,7 @@ describe('npm start', () => {
       started.stdout.on('data', collect);
       started.stderr.on('data', collect);
       started.once('close', (code) =>
-        fail(new Error(`npm start ended (${code}) before listening:\n${output.slice(-4000)}`)),
+        fail(new Error(`npm run serve ended (${code}) before listening:\n${output.slice(-4000)}`)),
       );
     });
   }, START_TIMEOUT);
@@ -70,6 +81,10 @@ describe('npm start', () => {
     }
     rmSync(dir, { recursive: true, force: true });
   }, 30_000);
+
+  it('is the build followed by the service', () => {
+    expect(scripts['start']).toBe('npm run build && npm run serve');
+  });
 
   it('prints the bound port, not the 0 it was asked for', () => {
     const url = new URL(address);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LATEST_VERSION } from './migrations';
 import { openStore } from './open-store';
 import { loadSettings } from './settings';
 import { SqliteStore, openSqlite } from './sqlite-store';
@@ -16,7 +17,7 @@ describe.each(ENGINES)('schema on %s', (engine) => {
       const settings = loadSettings(db.env);
       const [a, b] = await Promise.all([openStore(settings), openStore(settings)]);
       await a.insert('leaderboard', ['k1', 3, 'Ann', 'app']);
-      expect(await b.schemaVersion()).toBe(1);
+      expect(await b.schemaVersion()).toBe(LATEST_VERSION);
       await Promise.all([a.close(), b.close()]);
 
       const again = await openStore(settings);
@@ -28,11 +29,14 @@ describe.each(ENGINES)('schema on %s', (engine) => {
         await again.close();
       }
       expect(await db.snapshot()).toEqual({
+        blocked_nickname: 0,
         leaderboard: 1,
         metadata: 0,
+        moderation_log: 0,
         nickname: 0,
+        published_bank: 0,
         report: 0,
-        schema_version: 1,
+        schema_version: LATEST_VERSION,
       });
     });
 

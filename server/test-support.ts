@@ -95,7 +95,8 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
     snapshot: () =>
       withClient(async (c) => {
         const { rows } = await c.query<{ table_name: string }>(
-          'SELECT table_name FROM information_schema.tables WHERE table_schema = $1 ORDER BY table_name',
+          // Rate counters are bookkeeping of the limiter, not stored data.
+          "SELECT table_name FROM information_schema.tables WHERE table_schema = $1 AND table_name <> 'rate_counter' ORDER BY table_name",
           [schema],
         );
         const out: Record<string, number> = {};

@@ -1,16 +1,33 @@
 #!/usr/bin/env bash
-# Starts a throw-away PostgreSQL cluster for the service tests and prints the line to use it:
+# Starts a throw-away PostgreSQL cluster for the service tests and prints the lines to use it:
 #   eval "$(tools/postgres-test-server.sh)"
-# Prints only the export line on stdout; progress goes to stderr. Does nothing when
-# TEST_DATABASE_URL is already set. Stop it with the pg_ctl command it reports.
+# Prints only export lines on stdout (TEST_DATABASE_URL, and TEST_PG_DIR, the cluster's folder);
+# progress goes to stderr. Does nothing when TEST_DATABASE_URL is already set.
+# Stop it, and remove its folder, with:
+#   tools/postgres-test-server.sh stop "$TEST_PG_DIR"
 set -euo pipefail
+
+log() { echo "postgres-test-server: $*" >&2; }
+
+if [[ "${1:-}" == "stop" ]]; then
+  DIR=${2:?usage: postgres-test-server.sh stop DIR}
+  [[ -f "$DIR/pg_ctl" ]] || { log "$DIR holds no cluster started by this script"; exit 1; }
+  if [[ -d "$DIR/data" ]]; then
+    if [[ $(id -u) -eq 0 ]]; then
+      runuser -u postgres -- "$(cat "$DIR/pg_ctl")" -D "$DIR/data" -m fast stop >&2 || true
+    else
+      "$(cat "$DIR/pg_ctl")" -D "$DIR/data" -m fast stop >&2 || true
+    fi
+  fi
+  rm -rf "$DIR"
+  log "stopped and removed $DIR"
+  exit 0
+fi
 
 if [[ -n "${TEST_DATABASE_URL:-}" ]]; then
   echo "export TEST_DATABASE_URL=${TEST_DATABASE_URL}"
   exit 0
 fi
-
-log() { echo "postgres-test-server: $*" >&2; }
 
 find_bin() {
   local name=$1
@@ -53,16 +70,19 @@ while ! port_free "$PORT"; do PORT=$((PORT + 1)); done
 DIR=$(mktemp -d "${TMPDIR:-/tmp}/quiz-pg-test.XXXXXX")
 chmod 755 "$DIR"
 mkdir "$DIR/data" "$DIR/socket"
+echo "$PG_CTL" >"$DIR/pg_ctl"
+# A cluster that did not come up leaves nothing behind.
+fail() { cat "$1" >&2; rm -rf "$DIR"; exit 1; }
 [[ $(id -u) -eq 0 ]] && chown -R postgres: "$DIR"
 
 log "initialising a cluster in $DIR/data"
 as_owner "$INITDB" -D "$DIR/data" --auth=trust --username="$OWNER" --encoding=UTF8 --locale=C >"$DIR/initdb.log" 2>&1 \
-  || { cat "$DIR/initdb.log" >&2; exit 1; }
+  || fail "$DIR/initdb.log"
 
 # Durability settings are off: this cluster only lives for a test run.
 as_owner "$PG_CTL" -D "$DIR/data" -l "$DIR/server.log" -w -t 30 start \
   -o "-p $PORT -c listen_addresses=127.0.0.1 -c unix_socket_directories=$DIR/socket -c fsync=off -c synchronous_commit=off -c full_page_writes=off" >&2 \
-  || { cat "$DIR/server.log" >&2; exit 1; }
+  || fail "$DIR/server.log"
 
 DB=quiz_test
 if [[ -n "$PSQL" ]]; then
@@ -71,5 +91,6 @@ else
   as_owner "$(find_bin createdb)" -h 127.0.0.1 -p "$PORT" -U "$OWNER" "$DB" >&2
 fi
 
-log "running on 127.0.0.1:$PORT; stop with: runuser -u $OWNER -- $PG_CTL -D $DIR/data stop   (then rm -rf $DIR)"
+log "running on 127.0.0.1:$PORT; stop with: bash tools/postgres-test-server.sh stop $DIR"
 echo "export TEST_DATABASE_URL=postgres://${OWNER}@127.0.0.1:${PORT}/${DB}"
+echo "export TEST_PG_DIR=$DIR"

@@ -28,14 +28,39 @@ export async function tap(page: Page, caption: string | RegExp): Promise<void> {
 }
 
 /**
- * A phone-size picture of the screen, once fonts and pictures have loaded: into docs/screenshots
- * when SCREENSHOTS is set (npm run screenshots), else into the test's own output.
+ * Waits until every transition and every finite animation on the page has ended (Ionic's overlays
+ * animate through the Web Animations API, the quiz bar through a CSS transition; neither follows
+ * the page's installed clock). Endless animations are left alone.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      document.body.getBoundingClientRect(); // starts transitions of styles changed a moment ago
+      return document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().endTime === Infinity,
+        );
+    },
+    undefined,
+    { polling: 50 },
+  );
+}
+
+/**
+ * A phone-size picture of the screen, once fonts and pictures have loaded and motion has ended:
+ * into docs/screenshots in the screenshots project (npm run screenshots), else into the test's
+ * own output.
  */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  const path = process.env['SCREENSHOTS']
-    ? `docs/screenshots/${name}`
-    : test.info().outputPath(name);
+  await settled(page);
+  const path =
+    test.info().project.name === 'screenshots'
+      ? `docs/screenshots/${name}`
+      : test.info().outputPath(name);
   await page.screenshot({ path });
 }

@@ -39,10 +39,14 @@ export type BoardAnswer = 'rows' | 'empty' | 'refused' | 'unreachable';
 /**
  * A fresh device with the test bank and a controllable clock, on the home screen after the
  * splash. The bank's own order is kept (shuffles pick the last element), marks are drawn at rest
- * (reduced motion), and the leaderboard's query is answered as asked; every other request
- * reaches the service.
+ * (reduced motion), the leaderboard's query is answered as asked, and inserts into the
+ * `refused` tables are refused; every other request reaches the service.
  */
-export async function device(page: Page, board: BoardAnswer = 'rows'): Promise<void> {
+export async function device(
+  page: Page,
+  board: BoardAnswer = 'rows',
+  refused: string[] = [],
+): Promise<void> {
   await page.addInitScript(() => {
     Math.random = () => 0.999999;
     // A nickname of its own, so that the game-over screen registers none (a fixed random source
@@ -56,6 +60,8 @@ export async function device(page: Page, board: BoardAnswer = 'rows'): Promise<v
   await page.route('**/*', async (route) => {
     const request = route.request();
     const body = request.method() === 'POST' ? request.postData() : null;
+    if (refused.some((table) => body?.includes(`"table":"${table}"`) && body.includes('"insert"')))
+      return route.fulfill({ status: 500, body: 'refused' });
     if (!body?.includes('"leaderboard"') || !body.includes('"query"')) return route.fallback();
     if (board === 'rows') return route.fulfill({ json: { data: BOARD_ROWS } });
     if (board === 'empty') return route.fulfill({ json: { data: [] } });

@@ -1,0 +1,90 @@
+import { MIMEType } from 'node:util';
+
+/** A body refused before any of it is looked at as a request. */
+export class BodyError extends Error {
+  constructor(
+    readonly statusCode: 400 | 415,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A declared charset other than UTF-8 would be read as UTF-8 all the same; it is refused instead. */
+function checkCharset(contentType: string | undefined): void {
+  if (contentType === undefined) return;
+  let charset: string | null;
+  try {
+    charset = new MIMEType(contentType).params.get('charset');
+  } catch {
+    throw new BodyError(415, 'request body must be UTF-8 JSON');
+  }
+  if (charset !== null && !/^utf-?8$/i.test(charset)) {
+    throw new BodyError(415, 'request body must be UTF-8 JSON');
+  }
+}
+
+/**
+ * The first member name that an object of valid JSON text repeats. JSON.parse keeps the last
+ * one silently, so `"action":"query", ..., "action":"insert"` would read as an insert. Names are
+ * compared after their escapes are decoded ("\u0061ction" is "action").
+ */
+export function repeatedMember(text: string): string | undefined {
+  // One entry per open container: the names seen so far of an object, null for an array.
+  const open: (Set<string> | null)[] = [];
+  let expectName = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const names = open[open.length - 1];
+      if (expectName && names) {
+        const name = JSON.parse(text.slice(i, end + 1)) as string;
+        if (names.has(name)) return name;
+        names.add(name);
+        expectName = false;
+      }
+      i = end;
+    } else if (c === '{') {
+      open.push(new Set());
+      expectName = true;
+    } else if (c === '[') {
+      open.push(null);
+      expectName = false;
+    } else if (c === '}' || c === ']') {
+      open.pop();
+      expectName = false;
+    } else if (c === ',') {
+      expectName = open[open.length - 1] instanceof Set;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * Reads a JSON request body: UTF-8 only (a wrong byte is refused, never replaced by U+FFFD) and
+ * no repeated member names. `parse` is the JSON parser proper (Fastify's, with its
+ * prototype-poisoning checks); it throws for empty or malformed text.
+ */
+export function parseJsonBody(
+  contentType: string | undefined,
+  body: Buffer,
+  parse: (text: string) => unknown,
+): unknown {
+  checkCharset(contentType);
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw new BodyError(400, 'request body is not valid UTF-8');
+  }
+  const value = parse(text);
+  const repeated = repeatedMember(text);
+  if (repeated !== undefined) {
+    throw new BodyError(400, `request body repeats the member ${JSON.stringify(repeated)}`);
+  }
+  return value;
+}

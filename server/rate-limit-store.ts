@@ -1,0 +1,134 @@
+import type { Store } from './store';
+
+/** Counters of hits per bucket; a bucket's window starts at its first hit and lasts `windowMs`. */
+export interface Counters {
+  hit(bucket: string, windowMs: number): Promise<{ count: number; resetInMs: number }>;
+}
+
+/**
+ * Buckets held in memory at most. An entry (a key of up to ~40 characters, a count and an
+ * expiry in a Map) takes about 150 bytes, so this is ~30 MB at most. Reaching it takes 200,000
+ * distinct addresses (IPv6: /64s) within one window; past it, further new buckets share one
+ * overflow counter under the same limit, so nobody's count is ever dropped to make room.
+ */
+export const MAX_BUCKETS = 200_000;
+const OVERFLOW = '(overflow)';
+const SWEEP_EVERY_MS = 60_000;
+const SWEEP_WHEN_FULL_EVERY_MS = 1_000;
+
+interface Entry {
+  count: number;
+  expiresAt: number;
+}
+
+/**
+ * Counters of one process. An entry leaves only when its window has ended (swept once a
+ * minute, or when the store is full), never to make room, so an address cannot make the store
+ * forget its count by sending requests from many others.
+ */
+export class MemoryCounters implements Counters {
+  private readonly entries = new Map<string, Entry>();
+  private nextSweep = 0;
+  private nextFullSweep = 0;
+
+  constructor(
+    private readonly maxBuckets = MAX_BUCKETS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async hit(bucket: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
+    const now = this.now();
+    if (now >= this.nextSweep) this.sweep(now);
+    let key = bucket;
+    if (!this.live(key, now) && this.entries.size >= this.maxBuckets) {
+      // Full: sweep (at most once a second, as it visits every entry), else share the overflow.
+      if (now >= this.nextFullSweep) {
+        this.nextFullSweep = now + SWEEP_WHEN_FULL_EVERY_MS;
+        this.sweep(now);
+      }
+      if (this.entries.size >= this.maxBuckets) key = OVERFLOW;
+    }
+    let entry = this.live(key, now);
+    if (!entry) {
+      entry = { count: 0, expiresAt: now + windowMs };
+      this.entries.set(key, entry);
+    }
+    entry.count++;
+    return { count: entry.count, resetInMs: entry.expiresAt - now };
+  }
+
+  /** Buckets held now (for tests and measurements). */
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private live(key: string, now: number): Entry | undefined {
+    const e = this.entries.get(key);
+    return e && e.expiresAt > now ? e : undefined;
+  }
+
+  private sweep(now: number): void {
+    this.nextSweep = now + SWEEP_EVERY_MS;
+    for (const [k, e] of this.entries) if (e.expiresAt <= now) this.entries.delete(k);
+  }
+}
+
+const PURGE_EVERY_MS = 60_000;
+
+/**
+ * Counters in the database, shared by every instance on it: one row per bucket, counted up (or
+ * restarted when its window has ended) by one UPSERT, so concurrent hits from several instances
+ * never lose a count. Ended windows are purged about once a minute by each instance.
+ */
+export class SharedCounters implements Counters {
+  private nextPurge = 0;
+
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async hit(bucket: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
+    const now = this.now();
+    if (now >= this.nextPurge) {
+      this.nextPurge = now + PURGE_EVERY_MS;
+      this.store
+        .execute('DELETE FROM rate_counter WHERE expires_at <= ?', [now])
+        .catch(() => undefined);
+    }
+    const { rows } = await this.store.execute(
+      `INSERT INTO rate_counter AS c (bucket, expires_at, count) VALUES (?, ?, 1)
+       ON CONFLICT (bucket) DO UPDATE SET
+         count = CASE WHEN c.expires_at <= ? THEN 1 ELSE c.count + 1 END,
+         expires_at = CASE WHEN c.expires_at <= ? THEN excluded.expires_at ELSE c.expires_at END
+       RETURNING count, expires_at`,
+      [bucket, now + windowMs, now, now],
+    );
+    return {
+      count: Number(rows[0]['count']),
+      resetInMs: Number(rows[0]['expires_at']) - now,
+    };
+  }
+}
+
+/** Shared through the database when several instances may use it (PostgreSQL), else in memory. */
+export function countersFor(store: Store, shared: boolean): Counters {
+  return shared ? new SharedCounters(store) : new MemoryCounters();
+}
+
+type IncrCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** @fastify/rate-limit's store interface over our counters (the plugin constructs the class). */
+export function rateLimitStore(counters: Counters, prefix: string) {
+  return class CountersStore {
+    incr(key: string, done: IncrCallback, timeWindow: number): void {
+      counters.hit(`${prefix} ${key}`, timeWindow).then(
+        ({ count, resetInMs }) => done(null, { current: count, ttl: resetInMs }),
+        (err: Error) => done(err),
+      );
+    }
+    child(): CountersStore {
+      return this;
+    }
+  };
+}

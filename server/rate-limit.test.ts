@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { metadataQuery } from '../protocol/requests';
+import { MemoryCounters } from './rate-limit-store';
+import {
+  API_KEY,
+  ENGINES,
+  createTestDatabase,
+  engineSkipped,
+  startService,
+  type TestService,
+} from './test-support';
+
+const APP = 'limit.app';
+const WRONG_KEY = 'f'.repeat(64);
+
+describe.each(ENGINES)('rate limit on %s', (engine) => {
+  let svc: TestService | undefined;
+  afterEach(async () => {
+    await svc?.close();
+    await svc?.db.dispose();
+    svc = undefined;
+  });
+
+  const start = async (env: Record<string, string>) => {
+    svc = await startService(await createTestDatabase(engine), env);
+    return svc;
+  };
+  /** One API request as if from `remoteAddress`; the status only. */
+  const hit = async (
+    s: TestService,
+    remoteAddress: string,
+    headers: Record<string, string> = {},
+  ): Promise<number> =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/',
+        remoteAddress,
+        headers: { 'content-type': 'application/json', 'x-api-key': API_KEY, ...headers },
+        payload: JSON.stringify(metadataQuery(APP)),
+      })
+    ).statusCode;
+
+  describe.skipIf(engineSkipped(engine))('', () => {
+    it('limits requests with a wrong or missing key as well', async () => {
+      const s = await start({ RATE_LIMIT_MAX: '3' });
+      const statuses: number[] = [];
+      for (const k of [WRONG_KEY, WRONG_KEY, '', WRONG_KEY, API_KEY]) {
+        statuses.push(await hit(s, '198.51.100.1', { 'x-api-key': k }));
+      }
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    });
+
+    it('keeps counting an address however many others come after it', async () => {
+      const s = await start({ RATE_LIMIT_MAX: '2' });
+      expect([await hit(s, '198.51.100.7'), await hit(s, '198.51.100.7')]).toEqual([200, 200]);
+      // More addresses than the old limiter remembered, each once.
+      for (let i = 0; i < 5_100; i++) {
+        await hit(s, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
+      }
+      expect(await hit(s, '198.51.100.7')).toBe(429);
+    });
+
+    it.each([
+      [
+        'one /64 shares one limit',
+        ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::9'],
+        429,
+      ],
+      [
+        'an IPv4 address mapped into IPv6 counts as itself',
+        ['::ffff:192.0.2.1', '192.0.2.1', '::ffff:192.0.2.1'],
+        429,
+      ],
+      [
+        'neighbouring /64s are counted apart',
+        ['2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:4::1'],
+        200,
+      ],
+    ])('IPv6: %s', async (_n, addresses, third) => {
+      const s = await start({ RATE_LIMIT_MAX: '2' });
+      const statuses: number[] = [];
+      for (const a of addresses) statuses.push(await hit(s, a));
+      expect(statuses).toEqual([200, 200, third]);
+    });
+
+    // The socket peer of these requests is 127.0.0.1, the address a local proxy connects from.
+    const rotating = (i: number) => ({ 'x-forwarded-for': `192.0.2.${i}, 203.0.113.9` });
+    it.each([
+      ['one trusted hop: the address the proxy saw', '1', rotating],
+      ['a trusted proxy address', '127.0.0.1', rotating],
+      ['a trusted CIDR range', '127.0.0.0/8, 10.0.0.0/8', rotating],
+      ['a proxy that is not trusted: the forwarded header is ignored', '10.0.0.0/8', rotating],
+      ['no proxy: the forwarded header is ignored', '', rotating],
+    ])('a client rotating X-Forwarded-For is limited with %s', async (_n, trust, headers) => {
+      const s = await start({ RATE_LIMIT_MAX: '3', TRUST_PROXY: trust });
+      const statuses: number[] = [];
+      for (let i = 1; i <= 5; i++) statuses.push(await hit(s, '127.0.0.1', headers(i)));
+      expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    });
+
+    it('tells clients behind one trusted proxy apart', async () => {
+      const s = await start({ RATE_LIMIT_MAX: '2', TRUST_PROXY: '127.0.0.1' });
+      const statuses: number[] = [];
+      for (let i = 1; i <= 4; i++) {
+        statuses.push(await hit(s, '127.0.0.1', { 'x-forwarded-for': `203.0.113.${i}` }));
+      }
+      expect(statuses).toEqual([200, 200, 200, 200]);
+    });
+  });
+});
+
+describe('counters in memory', () => {
+  it('never drop a live count to make room; past the bound new buckets share one', async () => {
+    let now = 1_000_000;
+    const counters = new MemoryCounters(3, () => now);
+    const count = async (bucket: string) => (await counters.hit(bucket, 1_000)).count;
+    expect([await count('a'), await count('a')]).toEqual([1, 2]);
+    expect([await count('b'), await count('c')]).toEqual([1, 1]);
+    // Full: every further newcomer lands in the one overflow bucket.
+    expect([await count('d'), await count('e'), await count('f')]).toEqual([1, 2, 3]);
+    expect(await count('a')).toBe(3);
+    expect(counters.size).toBe(4);
+    // Once the window has ended, the entries go and counting starts afresh.
+    now += 1_000;
+    expect([await count('a'), await count('g')]).toEqual([1, 1]);
+    now += 60_000;
+    await count('h');
+    expect(counters.size).toBe(1);
+  });
+});

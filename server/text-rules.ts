@@ -1,0 +1,34 @@
+/* eslint-disable no-control-regex -- control characters are what these patterns look for */
+/**
+ * Text that players send ends up on an operator's terminal (the admin listings). Control
+ * characters there can clear the screen, retitle the window or forge lines, and directional
+ * overrides reorder what is shown; the app never sends any of them (its inputs are single-line,
+ * its report reasons and times fixed texts), so they are refused on the way in and escaped on
+ * the way out for rows stored before that.
+ */
+
+// C0 (TAB, LF and CR included), DEL and C1.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+// Embeddings, overrides and isolates. The plain marks (U+200E, U+200F, U+061C) stay allowed:
+// right-to-left names use them, and they cannot reorder the text around them.
+const DIRECTIONAL = /[\u202a-\u202e\u2066-\u2069]/u;
+
+/** Why a player's text cannot be stored, or undefined when it can. */
+export function playerTextProblem(text: string): string | undefined {
+  if (CONTROL.test(text)) return 'must not contain control characters';
+  if (DIRECTIONAL.test(text)) return 'must not contain directional override or isolate characters';
+  return undefined;
+}
+
+// What a terminal may act on or reorder by, the plain directional marks and line separators too.
+const UNSAFE_FOR_TERMINAL =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/gu;
+const SHORT: Record<string, string> = { '\t': '\\t', '\n': '\\n', '\r': '\\r', '\\': '\\\\' };
+
+/** Stored text as one printable line: unsafe characters become `\u{..}`, a backslash doubles. */
+export function escapeForTerminal(text: string): string {
+  return text.replace(
+    UNSAFE_FOR_TERMINAL,
+    (c) => SHORT[c] ?? `\\u{${c.codePointAt(0)!.toString(16)}}`,
+  );
+}
