@@ -97,7 +97,8 @@ async function fits(page: Page, name: string): Promise<void> {
   await shot(page, `text-200-${name}.png`);
 }
 
-test('at 200% text on 360x640 a whole game is playable and nothing runs off the screen', async ({
+// @pictures: the screenshots project runs it again for the pictures of large text in the docs.
+test('at 200% text on 360x640 a whole game is playable and nothing runs off the screen @pictures', async ({
   page,
 }) => {
   await zoomText(page, 2);
