@@ -100,6 +100,14 @@ const STATES: State[] = [
     },
   },
   {
+    name: 'quiz unavailable',
+    reach: async (page) => {
+      await page.route('**/assets/setup/main.json', (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: 'PLAY NOW' }).click();
+      await expect(quizScreen(page).locator('.unavailable')).toBeVisible();
+    },
+  },
+  {
     name: 'report sheet',
     reach: async (page) => {
       await startGame(page);
@@ -328,6 +336,15 @@ async function everyRing(page: Page, keys: string[]): Promise<string[]> {
 }
 
 test.describe('visible focus', () => {
+  test("the leaderboard's RETRY shows its ring on the white notice", async ({ page }) => {
+    await device(page, 'refused');
+    await openLeaderboard(page);
+    await expect(page.locator('app-leaderboard .retry')).toBeVisible();
+    await page.locator('app-leaderboard h1').focus();
+    expect(await everyRing(page, ['Tab'])).toEqual([]);
+    expect(await focused(page)).toBe('ion-button.retry: RETRY');
+  });
+
   test('every control shows a ring of 2 px at 3:1 against what it stands on', async ({ page }) => {
     await device(page);
     const tabs = (n: number) => Array<string>(n).fill('Tab');

@@ -1,6 +1,6 @@
 import { Page, expect, test } from '@playwright/test';
 import { shot, tap } from './support/app';
-import { answer, device, option, quizScreen } from './support/screens';
+import { answer, device, loseAtOnce, option, quizScreen } from './support/screens';
 import { rezoom, zoomText } from './support/text-zoom';
 
 // Android's largest text size on a small phone: every font size doubled, at 360x640.
@@ -168,6 +168,24 @@ test('at 200% text the quiz alerts, the report sheet and a timeout fit too', asy
   await page.clock.runFor(122_000);
   await expect(quizScreen(page).locator('ion-button.next')).toHaveText('CONTINUE');
   await fits(page, 'quiz-timeout');
+});
+
+test('at 200% text the failure notices fit', async ({ page }) => {
+  await zoomText(page, 2);
+  await device(page, 'refused', ['leaderboard']);
+  await loseAtOnce(page);
+  await expect(page.locator('app-game-over .score-note')).toBeVisible();
+  await fits(page, 'game-over-score-not-sent');
+  await tap(page, 'LEADERBOARD');
+  await expect(page.locator('app-leaderboard .retry')).toBeVisible();
+  await fits(page, 'leaderboard-failed');
+  await page.locator('app-leaderboard ion-button.back').click();
+  await tap(page, 'BACK');
+  await expect(page.locator('app-home')).toBeVisible();
+  await page.route('**/assets/setup/main.json', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'PLAY NOW' }).click();
+  await expect(quizScreen(page).locator('.unavailable')).toBeVisible();
+  await fits(page, 'quiz-unavailable');
 });
 
 test('at 200% text the privacy page fits', async ({ page }) => {
