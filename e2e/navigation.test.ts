@@ -69,6 +69,36 @@ test.describe('moves between the screens', () => {
     await expect.poll(() => history(page)).toEqual(['home']);
   });
 
+  test("the browser's Back then Forward from the leaderboard keeps the game-over screen it lies over", async ({
+    page,
+  }) => {
+    await useBank(page, ONE_QUESTION);
+    // A first game sets the high score, so a better second one shows "Congrats".
+    await page.addInitScript(() => {
+      if (localStorage.getItem('CapacitorStorage.highscore') === null)
+        localStorage.setItem('CapacitorStorage.highscore', '1');
+    });
+    await openApp(page);
+    await button(page, 'home', 'PLAY NOW').click();
+    await answer(page, 'Network');
+    const gameOver = screen(page, 'game-over');
+    await expect(gameOver.locator('.card')).toContainText('Congrats', { timeout: 5000 });
+
+    await button(page, 'game-over', 'LEADERBOARD').click();
+    await expect(screen(page, 'leaderboard')).toBeVisible();
+    await page.goBack();
+    await expect(screen(page, 'leaderboard')).toHaveCount(0);
+    await expect(gameOver.locator('.card')).toContainText('Congrats');
+    await page.goForward();
+    await expect(screen(page, 'leaderboard')).toBeVisible();
+    await expect.poll(() => history(page)).toEqual(['game-over', 'leaderboard']);
+
+    await button(page, 'leaderboard', 'BACK').click();
+    await expect.poll(() => history(page)).toEqual(['game-over']);
+    await expect(gameOver.locator('.card')).toContainText('Congrats');
+    await expect(gameOver.locator('.card')).not.toContainText('Game Over');
+  });
+
   test('a restart keeps what the device stored and opens on the home screen', async ({ page }) => {
     await useBank(page, ONE_QUESTION);
     await openApp(page);

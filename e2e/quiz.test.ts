@@ -140,6 +140,33 @@ test.describe('quiz screen', () => {
     expect(await stored(page, 'total')).toBe('1');
   });
 
+  test('NEXT activated twice within one frame submits once: no question skipped, no score inflated', async ({
+    page,
+  }) => {
+    await startWith(page, NETWORKING);
+    const first = await shown(page, NETWORKING);
+    await pick(page, first, first.correct.split(','));
+    // A double tap: both activations land before the screen redraws.
+    await actionButton(page).evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
+    await page.clock.runFor(2000 + 400 + 100);
+    await expect(quiz(page).locator('.title')).toHaveText(`QUESTION 2/${NETWORKING.length}`);
+    const second = await shown(page, NETWORKING);
+    expect(second.id).not.toBe(first.id);
+    // A wrong answer now ends the game with one right answer counted.
+    const wrong = second.answers.findIndex(
+      (_, at) => !second.correct.split(',').includes(String(at + 1)),
+    );
+    await pick(page, second, [String(wrong + 1)]);
+    await actionButton(page).click();
+    await page.clock.runFor(1000);
+    await actionButton(page).click();
+    await expect(page.locator('app-game-over')).toBeVisible();
+    expect(await stored(page, 'total')).toBe('2');
+  });
+
   test('a question text holding tags shows them as text', async ({ page }) => {
     const tagged: Question = {
       id: '301',

@@ -1,7 +1,7 @@
-import { APIRequestContext, Page, TestInfo, expect, test } from '@playwright/test';
-import { DEV_DB_API_KEY } from '../protocol/dev-key';
+import { Page, TestInfo, expect, test } from '@playwright/test';
 import { history, openApp, shot, stored, tap } from './support/app';
 import { nothingPublished } from './support/banks';
+import { rowsOf } from './support/rows';
 
 // Every test here works on its own device (browser context) against the one shared service, so
 // each one asserts on rows under nicknames that only it uses.
@@ -83,24 +83,6 @@ async function shownNickname(page: Page): Promise<string> {
   const text = (await gameOver(page).nickname.textContent()) ?? '';
   expect(text.startsWith('Nickname:\u00a0\u00a0')).toBe(true);
   return text.slice('Nickname:\u00a0\u00a0'.length);
-}
-
-/** The leaderboard rows of this edition under one nickname, straight from the service. */
-async function rowsOf(request: APIRequestContext, nickname: string): Promise<{ score: unknown }[]> {
-  const literal = (text: string) => `'${text.replace(/'/g, "''")}'`;
-  const answer = await request.post('/', {
-    headers: { 'content-type': 'application/json', 'x-api-key': DEV_DB_API_KEY },
-    data: {
-      action: 'query',
-      db: 'kuvo',
-      provider: 'sqlite',
-      table: 'leaderboard',
-      condition: `WHERE appid = ${literal(APP_ID)} AND nickname = ${literal(nickname)}`,
-      select: '*',
-    },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { data: { score: unknown }[] }).data;
 }
 
 const submissions = (sent: Sent[]) =>

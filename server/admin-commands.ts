@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { numericVersion, readQuestionFile } from '../protocol/question-file';
 import { textProblem } from './api';
+import { BackupError, backupDatabase, restoreDatabase, type DatabaseSummary } from './backup';
 import { ModerationUsageError, runModeration } from './moderation-commands';
 import { bankSummary, bankWarnings } from './bank-warnings';
 import { openStore } from './open-store';
 import { checkQuestionFile, formatFinding, type Finding } from './question-check';
 import { recordPublishedBank } from './score-bounds';
-import { loadSettings, SettingsError } from './settings';
+import { loadSettings, SettingsError, type Settings } from './settings';
 import type { Row } from './store';
 import { INT_MAX, TABLES } from './tables';
 import { escapeForTerminal } from './text-rules';
@@ -31,6 +32,8 @@ const USAGE = `Usage: npm run admin -- <command>
   nickname rename --app ID OLD NEW       rename a nickname and its leaderboard rows
   nickname block --app ID NAME           block a nickname for good and remove its leaderboard rows
   moderation log [--app ID] [--limit N]  the recorded moderation changes, newest first
+  backup FILE                            consistent copy of the SQLite database, also while the service runs
+  restore FILE                           put a backup in place of the SQLite database (service stopped)
 Changing commands only show what they would change until run with --yes; --by NAME records
 who made the change (default: the OS user).`;
 
@@ -121,6 +124,41 @@ function table(rows: Row[], columns: string[], io: AdminIo): void {
   io.out(`(${rows.length} rows)`);
 }
 
+function rowSummary(summary: DatabaseSummary): string {
+  const rows = Object.entries(summary.rows).map(([t, n]) => `${t} ${n}`);
+  return `schema version ${summary.schemaVersion}; rows: ${rows.join(', ')}`;
+}
+
+/** backup FILE and restore FILE, on the SQLite file the settings name. */
+async function backupCommand(
+  command: 'backup' | 'restore',
+  file: string | undefined,
+  settings: Settings,
+  io: AdminIo,
+): Promise<number> {
+  if (!file) throw new UsageError('FILE is required');
+  if (settings.databaseUrl) {
+    throw new UsageError(
+      `${command} covers the SQLite file; with DATABASE_URL set use pg_dump / pg_restore (README, Operations)`,
+    );
+  }
+  try {
+    if (command === 'backup') {
+      const summary = await backupDatabase(settings.quizDb, file);
+      io.out(`backed up ${settings.quizDb} to ${file} (integrity ok; ${rowSummary(summary)})`);
+    } else {
+      const result = restoreDatabase(file, settings.quizDb);
+      if (result.keptAside) io.out(`the database it replaced is kept as ${result.keptAside}`);
+      io.out(`restored ${file} to ${settings.quizDb} (integrity ok; ${rowSummary(result)})`);
+    }
+    return 0;
+  } catch (err) {
+    if (!(err instanceof BackupError)) throw err;
+    io.err(`${command} refused: ${err.message}`);
+    return 1;
+  }
+}
+
 /** "leaderboard remove", "nickname rename", ...: the verbs whose second word is a subcommand. */
 function moderationVerb(command: string | undefined, positionals: string[]): string | undefined {
   const verb = `${command} ${positionals[0]}`;
@@ -151,6 +189,9 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
 
     if (command === 'validate') {
       return report(readFile(positionals[0]), io, values.strict).ok ? 0 : 1;
+    }
+    if (command === 'backup' || command === 'restore') {
+      return await backupCommand(command, positionals[0], loadSettings(io.env), io);
     }
     const moderation = moderationVerb(command, positionals);
     if (moderation) {

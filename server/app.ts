@@ -15,12 +15,15 @@ import type { DbRequestBody } from '../protocol/db-api';
 import { addressGroup, fastifyTrustProxy, trustedPeer } from './addresses';
 import { ApiError, dbRequestSchema, handleDbRequest } from './api';
 import { capConnectionsPerAddress } from './connection-cap';
+import { registerHealth } from './health';
 import { insertGuard } from './insert-guard';
 import { BodyError, parseJsonBody } from './json-body';
+import { registerMetrics } from './metrics';
 import { openStore } from './open-store';
 import { privacyPage } from './privacy';
 import { countersFor, rateLimitStore } from './rate-limit-store';
 import type { Settings } from './settings';
+import { closeConnectionsOnDrain } from './shutdown';
 import type { Store } from './store';
 
 declare module 'fastify' {
@@ -130,6 +133,8 @@ export async function buildServer(
       );
       return server;
     },
+    // While closing, requests still arriving on open connections are answered, not refused.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
@@ -158,6 +163,9 @@ export async function buildServer(
   const store = await openStore(settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  registerHealth(app, store);
+  registerMetrics(app, store, settings);
+  closeConnectionsOnDrain(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const { status, message } = describeError(err);

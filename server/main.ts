@@ -1,5 +1,7 @@
 import { buildServer } from './app';
+import { listenMetrics } from './metrics';
 import { SettingsError, describeSettings, loadSettings } from './settings';
+import { stopOnSignals } from './shutdown';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -10,24 +12,14 @@ async function main(): Promise<void> {
       'WARNING: DB_API_KEY is not set; the public development key is in use. Set DB_API_KEY in production.',
     );
   }
+  stopOnSignals(app, { timeoutMs: settings.shutdownTimeoutMs });
   await app.listen({ port: settings.port, host: settings.host });
+  const metricsAt = await listenMetrics(app, settings);
+  if (metricsAt) console.log(`Metrics on ${metricsAt}`);
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Listening on http://${host}:${port}`);
-
-  let closing = false;
-  const stop = (signal: string) => {
-    if (closing) return;
-    closing = true;
-    console.log(`${signal}: closing`);
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {

@@ -9,6 +9,7 @@ import {
   type Row,
   type SelectPlan,
   type Store,
+  type StoreObserver,
 } from './store';
 import type { TableName } from './tables';
 
@@ -58,6 +59,8 @@ export interface PgStoreOptions {
 
 /** PostgreSQL through a pg pool; many service instances may share one database. */
 export class PgStore implements Store {
+  observer?: StoreObserver;
+
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(options: PgStoreOptions): Promise<PgStore> {
@@ -114,8 +117,10 @@ export class PgStore implements Store {
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
+    const started = process.hrtime.bigint();
     try {
       await this.pool.query(prepared(insertStatement(table, dollar), values));
+      this.observer?.commit?.(1, Number(process.hrtime.bigint() - started) / 1e9);
     } catch (err) {
       throw conflictOf(err) ?? err;
     }

@@ -43,6 +43,13 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one peer address may hold (trusted proxies are not capped). */
   maxConnectionsPerAddress: number;
+  /** How long a SIGTERM/SIGINT waits for requests in flight before the process gives up. */
+  shutdownTimeoutMs: number;
+  /** A separate listener for /metrics (off unless a port is set). */
+  metricsPort?: number;
+  metricsHost: string;
+  /** Bearer token that opens /metrics on the main port (off unless set). */
+  metricsToken?: string;
 }
 
 export class SettingsError extends Error {}
@@ -104,6 +111,14 @@ function trustProxy(env: Env): false | number | string[] {
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
+}
+
+function metricsToken(env: Env): string | undefined {
+  const token = get(env, 'METRICS_TOKEN');
+  if (token !== undefined && !/^[\x21-\x7e]{16,256}$/.test(token)) {
+    throw new SettingsError('METRICS_TOKEN must be 16 to 256 printable characters without spaces');
+  }
+  return token;
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -181,6 +196,11 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 10_000, 1_000, 600_000),
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 600_000),
     maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000),
+    metricsPort:
+      get(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: get(env, 'METRICS_HOST') ?? '127.0.0.1',
+    metricsToken: metricsToken(env),
   };
 }
 
@@ -200,7 +220,17 @@ export function describeSettings(s: Settings): string[] {
     `trusted proxies: ${s.trustProxy === false ? 'none' : typeof s.trustProxy === 'number' ? `${s.trustProxy} hop(s)` : s.trustProxy.join(', ')}`,
     `scores: at most the bank's questions + 1 (shipped ${s.shippedAppId}: ${s.shippedQuestions} questions), ${s.scoreRateMax} rows per nickname per ${s.scoreRateWindowMs / 1000} s`,
     `timeouts: request ${s.requestTimeoutMs} ms, headers ${s.headersTimeoutMs} ms, idle ${s.idleTimeoutMs} ms, keep-alive ${s.keepAliveTimeoutMs} ms; ${s.maxConnectionsPerAddress} connections per address`,
+    `metrics: ${metricsAccess(s)}`,
+    `shutdown timeout: ${s.shutdownTimeoutMs} ms`,
   ];
+}
+
+function metricsAccess(s: Settings): string {
+  const where = [];
+  if (s.metricsPort !== undefined)
+    where.push(`http://${urlHost(s.metricsHost)}:${s.metricsPort}/metrics`);
+  if (s.metricsToken !== undefined) where.push('/metrics with METRICS_TOKEN');
+  return where.length ? where.join(', ') : 'off';
 }
 
 export function maskUrl(url: string): string {

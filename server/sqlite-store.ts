@@ -10,6 +10,7 @@ import {
   type Row,
   type SelectPlan,
   type Store,
+  type StoreObserver,
 } from './store';
 import type { TableName } from './tables';
 
@@ -69,6 +70,7 @@ const qmark = () => '?';
  * makes a commit per row the bottleneck.
  */
 export class SqliteStore implements Store {
+  observer?: StoreObserver;
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   private readonly reads = new Map<string, { columns: string[]; statement: Database.Statement }>();
@@ -123,6 +125,7 @@ export class SqliteStore implements Store {
     }
     const key = `${text}\u0000${JSON.stringify(params)}`;
     let rows = this.cache.get(key);
+    this.observer?.cacheLookup?.(rows !== undefined);
     if (!rows) {
       rows = this.read(text, params);
       this.cache.set(key, rows);
@@ -162,12 +165,14 @@ export class SqliteStore implements Store {
     this.pending = [];
     if (batch.length === 0) return;
     let outcomes: unknown[];
+    const started = process.hrtime.bigint();
     try {
       outcomes = this.writeBatch.immediate(batch);
     } catch (err) {
       for (const p of batch) p.reject(err);
       return;
     }
+    this.observer?.commit?.(batch.length, Number(process.hrtime.bigint() - started) / 1e9);
     this.cache = new Map();
     batch.forEach((p, i) => {
       const err = outcomes[i];

@@ -21,6 +21,14 @@ export class ConflictError extends Error {
   }
 }
 
+/** What a store reports as it works; metrics read it. Every member is optional. */
+export interface StoreObserver {
+  /** A commit of `rows` inserted rows took `seconds` (SQLite: one batch; PostgreSQL: one insert). */
+  commit?(rows: number, seconds: number): void;
+  /** A read was answered from the read cache (`hit`) or had to go to the database. */
+  cacheLookup?(hit: boolean): void;
+}
+
 /** One statement on the service's own tables: a constant text with `?` placeholders and its values. */
 export type Execute = (
   text: string,
@@ -28,6 +36,8 @@ export type Execute = (
 ) => Promise<{ rows: Row[]; changes: number }>;
 
 export interface Store {
+  /** Set by whoever watches the store (the metrics); the store calls it, never awaits it. */
+  observer?: StoreObserver;
   select(plan: SelectPlan): Promise<Row[]>;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;

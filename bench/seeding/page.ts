@@ -6,7 +6,7 @@ import { Logger } from '../../src/app/platform/logger';
 import type { QuestionRecord } from '../../protocol/question-record';
 import {
   QuestionStoreFile,
-  homeDefaultStore,
+  emptyStore,
   type QuestionStore,
 } from '../../src/app/questions/question-store';
 import { shuffleArray } from '../../src/app/questions/shuffle';
@@ -112,7 +112,7 @@ async function runOnce(
     const store = injector.get(QuestionStoreFile);
     await state.load();
     const file = { data: bank.slice(), version: VERSION as unknown };
-    const copy = homeDefaultStore();
+    const copy = emptyStore();
     const random = seededRandom(42);
     await quiet();
     const start = performance.now();

@@ -16,6 +16,13 @@ function message(err: unknown): string {
 }
 
 /**
+ * How one request ended: the parsed answer, or no answer with the status the service gave
+ * (absent when none came back: no network, a time limit, a refused connection).
+ */
+export type DbApiOutcome =
+  { answer: DbApiResponse; status: number } | { answer?: undefined; status?: number };
+
+/**
  * One POST of one request record. Every failure ends in log lines and no answer: it never
  * throws, never retries and keeps nothing between calls.
  */
@@ -23,16 +30,26 @@ export async function dbApiCore(
   deps: DbApiCoreDeps,
   request: DbApiRequest,
 ): Promise<DbApiResponse | undefined> {
+  return (await dbApiSend(deps, request)).answer;
+}
+
+/** As `dbApiCore`, but tells a refusal (its status) from a request that got no answer. */
+export async function dbApiSend(
+  deps: DbApiCoreDeps,
+  request: DbApiRequest,
+  signal?: AbortSignal,
+): Promise<DbApiOutcome> {
   let response: Response;
   try {
     response = await deps.fetch(deps.url, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-api-key': deps.key },
       body: JSON.stringify(request),
+      ...(signal ? { signal } : {}),
     });
   } catch (err) {
     deps.log.error(message(err));
-    return undefined;
+    return {};
   }
   if (response.status < 200 || response.status > 299) {
     // A body that cannot be read must not cost the status line, which is what the logs are read for.
@@ -42,12 +59,12 @@ export async function dbApiCore(
       deps.log.error(message(err));
     }
     deps.log.error('Response status: ' + response.status);
-    return undefined;
+    return { status: response.status };
   }
   try {
-    return JSON.parse(await response.text()) as DbApiResponse;
+    return { answer: JSON.parse(await response.text()) as DbApiResponse, status: response.status };
   } catch (err) {
     deps.log.error(message(err));
-    return undefined;
+    return { status: response.status };
   }
 }

@@ -1,8 +1,19 @@
 import { Provider } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { vi } from 'vitest';
+import { DbApi } from '../app/platform/db-api';
+import { Clock } from '../app/platform/clock';
 import { FETCH, FetchFn } from '../app/platform/fetch';
 import { Logger } from '../app/platform/logger';
 import { RandomSource } from '../app/platform/random';
+import { Navigator } from '../app/shell/navigator';
 import { STATE_BACKEND, StateBackend, StateKey } from '../app/state/local-state';
+import { FakeDb } from './fake-db';
+import { FakeDialogs } from './fake-dialogs';
+import { FakeNavigator } from './fake-navigator';
 
 /** A fetch that answers from a table of paths; anything else is a network failure. */
 export type FakeAnswer = string | { status: number; body: string } | (() => Promise<string>);
@@ -13,11 +24,16 @@ export function fakeFetch(answers: Record<string, FakeAnswer>): FetchFn & { call
     calls.push(input);
     const answer = answers[input];
     if (answer === undefined) throw new TypeError('Failed to fetch');
-    if (typeof answer === 'function') return new Response(await answer(), { status: 200 });
-    if (typeof answer === 'string') return new Response(answer, { status: 200 });
-    return new Response(answer.body, { status: answer.status });
+    if (typeof answer === 'function') return response(200, await answer());
+    if (typeof answer === 'string') return response(200, answer);
+    return response(answer.status, answer.body);
   };
   return Object.assign(fn, { calls });
+}
+
+/** A response the way the app reads one; built by hand so no stream machinery waits on timers. */
+export function response(status: number, body: string): Response {
+  return { ok: status >= 200 && status < 300, status, text: async () => body } as Response;
 }
 
 /** A persistent store held in memory; `refuse` makes writes fail as a full disk would. */
@@ -66,30 +82,68 @@ export function fixedRandom(...draws: number[]): RandomSource {
   return { next: () => draws[Math.min(at++, draws.length - 1)] ?? 0 } as RandomSource;
 }
 
-export const SETUP_JSON = JSON.stringify({
+/** The setup file every test uses, with an extra nested key that must have no effect. */
+export const SETUP = {
   appId: 'networking-basics',
   title: 'NETWORKING',
   bgColor: '#479DB0',
   timerColor: '#7ABFD0',
   countColor: '#22839B',
   extra: { nested: { ignored: true } },
-});
+};
+export const SETUP_JSON = JSON.stringify(SETUP);
+export const APP_ID = SETUP.appId;
 
-export function platformFakes(options: {
+/** A fixed time: Tue, 25 Jun 2024 13:45:07 GMT. */
+export const NOW = Date.UTC(2024, 5, 25, 13, 45, 7);
+
+export function fixedClock(now = NOW): Clock {
+  return { now: () => now, httpDate: () => new Date(now).toUTCString() } as Clock;
+}
+
+export interface KitOptions {
   fetch?: FetchFn;
   backend?: MemoryBackend;
   random?: RandomSource;
   logger?: RecordingLogger;
-}): Provider[] {
-  return [
+  clock?: Clock;
+  db?: FakeDb;
+  dialogs?: FakeDialogs;
+  navigator?: FakeNavigator;
+}
+
+/**
+ * The providers of a test: the platform's edges (fetch, storage, randomness, log, clock) always,
+ * and the database API, the overlay controllers and the navigator when their fakes are given.
+ */
+export function platformFakes(options: KitOptions = {}): Provider[] {
+  const providers: Provider[] = [
     { provide: FETCH, useValue: options.fetch ?? fakeFetch({}) },
     { provide: STATE_BACKEND, useValue: options.backend ?? new MemoryBackend() },
     { provide: RandomSource, useValue: options.random ?? fixedRandom(0.5) },
     { provide: Logger, useValue: options.logger ?? new RecordingLogger() },
+    { provide: Clock, useValue: options.clock ?? fixedClock() },
   ];
+  if (options.db) providers.push({ provide: DbApi, useValue: options.db });
+  if (options.navigator) providers.push({ provide: Navigator, useValue: options.navigator });
+  const dialogs = options.dialogs;
+  if (dialogs) {
+    providers.push(
+      { provide: AlertController, useValue: dialogs.controller('alert') },
+      { provide: ActionSheetController, useValue: dialogs.controller('sheet') },
+      { provide: LoadingController, useValue: dialogs.controller('loading') },
+      { provide: ToastController, useValue: dialogs.controller('toast') },
+    );
+  }
+  return providers;
 }
 
-/** Lets pending promise callbacks run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+/**
+ * Lets every pending promise chain run to its end, and every timer that is due, under Vitest's
+ * fake timers; then redraws the fixture, if one is given.
+ */
+export async function settle(fixture?: { detectChanges(): void }, ms = 0): Promise<void> {
+  if (!vi.isFakeTimers()) throw new Error('settle() needs vi.useFakeTimers()');
+  await vi.advanceTimersByTimeAsync(ms);
+  fixture?.detectChanges();
 }

@@ -1,20 +1,84 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../../protocol/requests';
-import { MemoryBackend } from '../../testing/fakes';
-import { FETCH } from '../platform/fetch';
-import { LocalState, StateKey } from '../state/local-state';
-import { GameOverPage, NICKNAME_TAKEN, NICKNAME_UNCHECKED } from './game-over.page';
+import { rowKey } from '../../../protocol/row-key';
+import { FakeDb } from '../../testing/fake-db';
+import { FakeDialogs } from '../../testing/fake-dialogs';
+import { FakeNavigator } from '../../testing/fake-navigator';
 import {
   APP_ID,
-  FakeAlerts,
-  FakeDb,
-  FakeNavigator,
-  GENERATED,
-  KEY,
+  MemoryBackend,
   SETUP,
-  flush,
-  resultsProviders,
-} from './results-testing';
+  fakeFetch,
+  fixedClock,
+  fixedRandom,
+  platformFakes,
+  settle,
+} from '../../testing/fakes';
+import { FETCH } from '../platform/fetch';
+import { SETUP_FILE } from '../setup/setup-config';
+import { LocalState, StateKey } from '../state/local-state';
+import { GameOverPage, NICKNAME_TAKEN, NICKNAME_UNCHECKED, SCORE_NOTES } from './game-over.page';
+
+const NOW = 1_700_000_000_000;
+const DRAW = 0.123456789;
+/** With one fixed draw, every insert gets this key and a new device this nickname. */
+const KEY = rowKey(NOW, DRAW);
+const GENERATED = 'User-ZZXJYLS';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function providers(fakes: {
+  db: FakeDb;
+  dialogs?: FakeDialogs;
+  navigator?: FakeNavigator;
+  backend?: MemoryBackend;
+  setup?: object | undefined;
+}) {
+  return platformFakes({
+    // The setup file, or a failed load when `setup` is given as undefined.
+    fetch: fakeFetch(
+      'setup' in fakes && fakes.setup === undefined
+        ? {}
+        : { [SETUP_FILE]: JSON.stringify(fakes.setup ?? SETUP) },
+    ),
+    backend: fakes.backend ?? new MemoryBackend(),
+    db: fakes.db,
+    dialogs: fakes.dialogs ?? new FakeDialogs(),
+    navigator: fakes.navigator ?? new FakeNavigator(),
+    random: fixedRandom(DRAW),
+    clock: fixedClock(NOW),
+  });
+}
+
+/** The alerts of a test, and "Ok" pressed on the last one as a player would after typing. */
+function alertsOf(dialogs: FakeDialogs) {
+  return {
+    get shown() {
+      return dialogs.of('alert');
+    },
+    last: () => dialogs.last('alert'),
+    ok: async (entry: string) => {
+      await dialogs.press('alert', 'Ok', { nickname: entry });
+      await settle();
+    },
+  };
+}
+
+/** The screen's controls, pressed as a player would. */
+function controls(fixture: ComponentFixture<GameOverPage>) {
+  const press = async (selector: string) => {
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector)!.click();
+    await settle();
+  };
+  return {
+    back: () => press('ion-button.back'),
+    play: () => press('ion-button.play'),
+    leaderboard: () => press('ion-button.leaderboard'),
+    edit: () => press('ion-button.edit'),
+    nickname: () => view(fixture).nickname.replace('Nickname:\u00a0\u00a0', ''),
+  };
+}
 
 type Stored = Partial<Record<StateKey, string>>;
 
@@ -24,15 +88,16 @@ const submit = (score: string, name: string) => leaderboardInsert(KEY, score, na
 
 async function open(stored: Stored, options: { db?: FakeDb; setup?: object | undefined } = {}) {
   const db = options.db ?? new FakeDb();
-  const alerts = new FakeAlerts();
+  const dialogs = new FakeDialogs();
+  const alerts = alertsOf(dialogs);
   const navigator = new FakeNavigator();
   const backend = new MemoryBackend(stored);
   TestBed.configureTestingModule({
-    providers: resultsProviders({
+    providers: providers({
       db,
-      alerts,
+      dialogs,
       navigator,
-      state: backend,
+      backend,
       ...('setup' in options ? { setup: options.setup } : {}),
     }),
   });
@@ -40,13 +105,13 @@ async function open(stored: Stored, options: { db?: FakeDb; setup?: object | und
   await state.load();
   const fixture = TestBed.createComponent(GameOverPage);
   await settled(fixture);
-  return { fixture, page: fixture.componentInstance, db, alerts, navigator, state, backend };
+  return { fixture, page: controls(fixture), db, alerts, navigator, state, backend };
 }
 
 async function settled(fixture: ComponentFixture<GameOverPage>): Promise<void> {
-  await flush();
   fixture.detectChanges();
-  await fixture.whenStable();
+  await settle();
+  fixture.detectChanges();
 }
 
 function view(fixture: ComponentFixture<GameOverPage>) {
@@ -84,7 +149,7 @@ describe('GameOverPage before and without the setup file', () => {
     const db = new FakeDb();
     TestBed.configureTestingModule({
       providers: [
-        ...resultsProviders({ db, state: new MemoryBackend({ total: '7', nickname: 'Ann' }) }),
+        ...providers({ db, backend: new MemoryBackend({ total: '7', nickname: 'Ann' }) }),
         {
           provide: FETCH,
           useValue: async () => {
@@ -122,9 +187,9 @@ describe('GameOverPage before and without the setup file', () => {
     expect(state.get('highscore')).toBeUndefined();
     expect(state.get('nickname')).toBeUndefined();
 
-    page.back();
-    page.play();
-    page.leaderboard();
+    await page.back();
+    await page.play();
+    await page.leaderboard();
     expect(navigator.moves).toEqual([
       ['home', true],
       ['quiz', true],
@@ -143,14 +208,6 @@ describe('GameOverPage high score', () => {
     submitted: boolean;
   }[] = [
     { name: 'first game', total: '12', stored: '12', congrats: false, submitted: true },
-    {
-      name: 'first game after an empty key',
-      highscore: '',
-      total: '3',
-      stored: '3',
-      congrats: false,
-      submitted: true,
-    },
     {
       name: '12 then 13',
       highscore: '12',
@@ -174,14 +231,6 @@ describe('GameOverPage high score', () => {
       stored: '12',
       congrats: false,
       submitted: false,
-    },
-    {
-      name: '9 then 10 (numeric, not text order)',
-      highscore: '9',
-      total: '10',
-      stored: '10',
-      congrats: true,
-      submitted: true,
     },
   ];
 
@@ -252,9 +301,9 @@ describe('GameOverPage high score', () => {
       total: '4',
       capLimit: '20',
     });
-    page.play();
-    page.leaderboard();
-    page.back();
+    await page.play();
+    await page.leaderboard();
+    await page.back();
     expect(navigator.moves).toEqual([
       ['quiz', true],
       ['leaderboard', false],
@@ -275,11 +324,14 @@ describe('GameOverPage generated nickname', () => {
     expect(db.requests()).toEqual([lookup(GENERATED), submit('12', GENERATED)]);
 
     const forms: (string | undefined)[] = [state.get('nickname')];
-    await db.calls[1].answer({});
-    await db.find(lookup(GENERATED)).answer({ data: [] });
+    db.calls[1].answer({});
+    await settle();
+    db.find(lookup(GENERATED)).answer({ data: [] });
+    await settle();
     expect(db.requests()[2]).toEqual(register(GENERATED));
     forms.push(state.get('nickname'));
-    await db.calls[2].answer({});
+    db.calls[2].answer({});
+    await settle();
     forms.push(state.get('nickname'));
     expect(forms).toEqual(['USER-ZZXJYLS', 'USER-ZZXJYLS', GENERATED]);
 
@@ -379,7 +431,7 @@ describe('GameOverPage nickname dialog', () => {
     await alerts.ok(entry);
 
     expect(db.requests()).toEqual(requests);
-    expect(page.nickName()).toBe(shown);
+    expect(page.nickname()).toBe(shown);
     expect(state.get('nickname')).toBe(shown);
     expect(view(fixture).nickname).toBe(`Nickname:\u00a0\u00a0${shown}`);
     expect(alerts.shown.slice(1)).toEqual(
@@ -427,12 +479,16 @@ describe('GameOverPage nickname dialog', () => {
     await alerts.ok('Beta');
     expect(db.requests()).toEqual([lookup('Alpha'), lookup('Beta')]);
 
-    await db.find(lookup('Beta')).answer({ data: [] });
-    await db.find(lookup('Alpha')).answer({ data: [] });
-    await db.find(register('Beta')).answer({});
-    expect([page.nickName(), state.get('nickname')]).toEqual(['Beta', 'Beta']);
-    await db.find(register('Alpha')).answer({});
-    expect([page.nickName(), state.get('nickname')]).toEqual(['Alpha', 'Alpha']);
+    db.find(lookup('Beta')).answer({ data: [] });
+    await settle();
+    db.find(lookup('Alpha')).answer({ data: [] });
+    await settle();
+    db.find(register('Beta')).answer({});
+    await settle();
+    expect([page.nickname(), state.get('nickname')]).toEqual(['Beta', 'Beta']);
+    db.find(register('Alpha')).answer({});
+    await settle();
+    expect([page.nickname(), state.get('nickname')]).toEqual(['Alpha', 'Alpha']);
 
     expect(db.requests().slice(2)).toEqual([
       register('Beta'),
@@ -451,8 +507,10 @@ describe('GameOverPage nickname dialog', () => {
     await page.edit();
     await alerts.ok('Leaver');
     fixture.destroy();
-    await db.find(lookup('Leaver')).answer({ data: [] });
-    await db.find(register('Leaver')).answer({});
+    db.find(lookup('Leaver')).answer({ data: [] });
+    await settle();
+    db.find(register('Leaver')).answer({});
+    await settle();
     expect(state.get('nickname')).toBe('Leaver');
     expect(db.requests().at(-1)).toEqual(submit('4', 'Leaver'));
   });
@@ -466,7 +524,8 @@ describe('GameOverPage nickname dialog', () => {
     await page.edit();
     await alerts.ok('Taken');
     fixture.destroy();
-    await db.find(lookup('Taken')).answer({ data: [{ name: 'Taken' }] });
+    db.find(lookup('Taken')).answer({ data: [{ name: 'Taken' }] });
+    await settle();
     expect(alerts.last()).toEqual({ header: 'Error', message: NICKNAME_TAKEN, buttons: ['Ok'] });
   });
 });
@@ -484,11 +543,13 @@ describe('GameOverPage without network', () => {
     async (_, answer) => {
       const db = new FakeDb();
       const { alerts, state, page } = await open({ total: '6' }, { db });
-      await db.find(lookup(GENERATED)).answer(answer as undefined);
-      await db.find(submit('6', GENERATED)).answer(undefined);
+      db.find(lookup(GENERATED)).answer(answer as undefined);
+      await settle();
+      db.find(submit('6', GENERATED)).answer(undefined);
+      await settle();
       expect(alerts.shown).toEqual([]);
       expect(state.get('nickname')).toBe(GENERATED.toUpperCase());
-      expect(page.nickName()).toBe(GENERATED);
+      expect(page.nickname()).toBe(GENERATED);
       expect(state.get('highscore')).toBe('6');
       expect(db.requests()).toHaveLength(2);
     },
@@ -504,13 +565,14 @@ describe('GameOverPage without network', () => {
       );
       await page.edit();
       await alerts.ok('Offline');
-      await db.find(lookup('Offline')).answer(answer as undefined);
+      db.find(lookup('Offline')).answer(answer as undefined);
+      await settle();
       expect(alerts.last()).toEqual({
         header: 'Error',
         message: NICKNAME_UNCHECKED,
         buttons: ['Ok'],
       });
-      expect([page.nickName(), state.get('nickname')]).toEqual(['Ann', 'Ann']);
+      expect([page.nickname(), state.get('nickname')]).toEqual(['Ann', 'Ann']);
       expect(db.requests()).toEqual([lookup('Offline')]);
     },
   );
@@ -523,9 +585,11 @@ describe('GameOverPage without network', () => {
     );
     await page.edit();
     await alerts.ok('Lonely');
-    await db.find(lookup('Lonely')).answer({ data: [] });
-    await db.find(register('Lonely')).answer(undefined);
-    expect([page.nickName(), state.get('nickname')]).toEqual(['Lonely', 'Lonely']);
+    db.find(lookup('Lonely')).answer({ data: [] });
+    await settle();
+    db.find(register('Lonely')).answer(undefined);
+    await settle();
+    expect([page.nickname(), state.get('nickname')]).toEqual(['Lonely', 'Lonely']);
     expect(db.requests().at(-1)).toEqual(submit('4', 'Lonely'));
     expect(alerts.shown).toHaveLength(1);
   });
@@ -533,21 +597,51 @@ describe('GameOverPage without network', () => {
   it('a generated name whose registration gets no answer is adopted in its shown form', async () => {
     const db = new FakeDb();
     const { state } = await open({ highscore: '20', total: '6' }, { db });
-    await db.find(lookup(GENERATED)).answer({ data: [] });
-    await db.find(register(GENERATED)).answer(undefined);
+    db.find(lookup(GENERATED)).answer({ data: [] });
+    await settle();
+    db.find(register(GENERATED)).answer(undefined);
+    await settle();
     expect(state.get('nickname')).toBe(GENERATED);
   });
 
-  it('a submission without answer is not noticed: the high score is kept and nothing is shown', async () => {
-    const db = new FakeDb();
-    const { alerts, state, fixture } = await open(
-      { nickname: 'Ann', highscore: '9', total: '11' },
+  it.each([
+    ['no answer', undefined, SCORE_NOTES.kept, 1],
+    ['a busy service', 503, SCORE_NOTES.kept, 1],
+    ['a refusal', 400, SCORE_NOTES.refused, 0],
+  ] as const)(
+    'a submission that gets %s says so under the card; the high score is kept',
+    async (_, status, note, kept) => {
+      const db = new FakeDb();
+      const { alerts, state, fixture } = await open(
+        { nickname: 'Ann', highscore: '9', total: '11' },
+        { db },
+      );
+      const call = db.find(submit('11', 'Ann'));
+      if (status === undefined) call.answer(undefined);
+      else call.refuse(status);
+      await settle();
+      expect(state.get('highscore')).toBe('11');
+      expect(alerts.shown).toEqual([]);
+      expect(view(fixture).congrats).toBe(true);
+      expect((fixture.nativeElement as HTMLElement).querySelector('.score-note')?.textContent).toBe(
+        note,
+      );
+      expect(JSON.parse(state.get('pendingScores') ?? '[]')).toHaveLength(kept);
+    },
+  );
+
+  it('a delivered submission shows no note, and a kept score goes out again on the next screen', async () => {
+    const kept = { key: 'old', score: '7', nickname: 'Ann', appId: APP_ID, refusals: 0 };
+    const db = serviceWith([]);
+    const { fixture, state } = await open(
+      { nickname: 'Ann', highscore: '9', total: '11', pendingScores: JSON.stringify([kept]) },
       { db },
     );
-    await db.find(submit('11', 'Ann')).answer(undefined);
-    expect(state.get('highscore')).toBe('11');
-    expect(alerts.shown).toEqual([]);
-    expect(view(fixture).congrats).toBe(true);
-    expect(db.requests()).toHaveLength(1);
+    expect(db.requests()).toEqual([
+      leaderboardInsert('old', '7', 'Ann', APP_ID),
+      submit('11', 'Ann'),
+    ]);
+    expect((fixture.nativeElement as HTMLElement).querySelector('.score-note')).toBeNull();
+    expect(state.get('pendingScores')).toBeUndefined();
   });
 });

@@ -3,15 +3,12 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { DbApi, RowKeys } from '../platform/db-api';
-import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../../protocol/requests';
-import { generatedNicknameSuffix } from '../../../protocol/row-key';
-import { RandomSource } from '../platform/random';
+import { Player, SubmitOutcome } from '../player/player';
+import { questionLabel } from '../player/score';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
-import { highScoreStep, questionLabel } from './score';
 
 export const NICKNAME_MAX = 12;
 export const NICKNAME_DIALOG = {
@@ -20,6 +17,11 @@ export const NICKNAME_DIALOG = {
 } as const;
 export const NICKNAME_TAKEN = 'Nickname existed. Please use another name.';
 export const NICKNAME_UNCHECKED = 'Could not check the nickname. Please try again later.';
+/** Told under the card when a submission did not reach the leaderboard; play goes on. */
+export const SCORE_NOTES: Record<Exclude<SubmitOutcome, 'delivered'>, string> = {
+  kept: 'Your score could not be sent yet. It will be sent when the leaderboard can be reached.',
+  refused: 'Your score could not be sent to the leaderboard.',
+};
 
 @Component({
   selector: 'app-game-over',
@@ -32,46 +34,50 @@ export class GameOverPage {
   private readonly navigator = inject(Navigator);
   private readonly state = inject(LocalState);
   private readonly alerts = inject(AlertController);
-  private readonly db = inject(DbApi);
-  private readonly rowKeys = inject(RowKeys);
-  private readonly random = inject(RandomSource);
+  private readonly player = inject(Player);
 
-  readonly config = signal<SetupConfig>({});
-  readonly total = signal('0');
-  readonly isHighScore = signal(false);
-  readonly nickName = signal('');
+  protected readonly config = signal<SetupConfig>({});
+  /** The score of the game just ended, as stored under "total"; "0" until the setup file loads. */
+  protected readonly score = signal('0');
+  protected readonly isHighScore = signal(false);
+  protected readonly nickname = signal('');
+  /** Why the last submission from this screen did not reach the leaderboard, if it did not. */
+  protected readonly scoreNote = signal('');
 
-  readonly title = computed(() => [this.config().title, 'QUIZ'].filter(Boolean).join(' '));
-  readonly unit = computed(() => questionLabel(this.total()));
+  protected readonly title = computed(() =>
+    [this.config().title, 'QUIZ'].filter(Boolean).join(' '),
+  );
+  protected readonly unit = computed(() => questionLabel(this.score()));
 
   constructor() {
+    // Scores kept from earlier games go out now, beside this game's.
+    void this.player.resendPending();
     void inject(SetupFile)
       .load()
       .then((config) => {
         if (!config) return;
         this.config.set(config);
-        const highScore = this.state.get('highscore');
         const total = this.state.get('total');
-        const nickname = this.state.get('nickname');
-        this.total.set(total ?? '');
-        this.nicknameStep(nickname);
-        this.highScoreStep(total, highScore);
+        this.score.set(total ?? '');
+        this.nicknameStep();
+        // Not waiting for the nickname's lookup: the submission goes out right behind it.
+        this.highScoreStep(total);
       });
   }
 
-  play(): void {
+  protected play(): void {
     void this.navigator.go('quiz', true);
   }
 
-  leaderboard(): void {
+  protected leaderboard(): void {
     void this.navigator.go('leaderboard', false);
   }
 
-  back(): void {
+  protected back(): void {
     void this.navigator.go('home', true);
   }
 
-  async edit(): Promise<void> {
+  protected async edit(): Promise<void> {
     const dialog = await this.alerts.create({
       header: NICKNAME_DIALOG.header,
       inputs: [
@@ -88,7 +94,7 @@ export class GameOverPage {
           handler: (values: { nickname?: unknown } | undefined) => {
             // The input already stops at the limit; the cut only guards against filled-in values.
             const entry = String(values?.nickname ?? '').slice(0, NICKNAME_MAX);
-            if (entry !== '') void this.setNickname(entry);
+            if (entry !== '') void this.change(entry);
           },
         },
       ],
@@ -96,61 +102,46 @@ export class GameOverPage {
     await dialog.present();
   }
 
-  /**
-   * Registers and adopts a nickname: the given one from the dialog (then also submits the score),
-   * or the shown one. Runs to its end even after the screen has been left.
-   */
-  async setNickname(name?: string): Promise<void> {
-    const candidate = name ?? this.nickName();
-    const appId = this.config().appId ?? '';
-    const answer = await this.db.core(nicknameLookup(appId, candidate));
-    const rows = answer?.data;
-    if (!Array.isArray(rows)) {
-      // No answer says nothing about the name; only the player who asked is told.
-      if (name !== undefined) await this.showError(NICKNAME_UNCHECKED);
-      return;
+  /** A name from the dialog: adopted once registered, and the score submitted under it. */
+  private async change(name: string): Promise<void> {
+    const outcome = await this.player.register(name, this.appId());
+    if (outcome === 'registered') {
+      this.nickname.set(name);
+      await this.submit();
+    } else {
+      await this.showError(outcome === 'taken' ? NICKNAME_TAKEN : NICKNAME_UNCHECKED);
     }
-    if (rows.length > 0) {
-      await this.showError(NICKNAME_TAKEN);
-      return;
-    }
-    await this.db.core(nicknameInsert(this.rowKeys.next(), candidate, appId));
-    this.nickName.set(candidate);
-    this.state.set('nickname', candidate);
-    if (name !== undefined) await this.setHighScore();
   }
 
-  /** Submits this game's score under the current nickname; the outcome is not examined. */
-  async setHighScore(): Promise<void> {
-    await this.db.core(
-      leaderboardInsert(
-        this.rowKeys.next(),
-        this.total(),
-        this.nickName(),
-        this.config().appId ?? '',
-      ),
-    );
-  }
-
-  private nicknameStep(stored: string | undefined): void {
+  private nicknameStep(): void {
+    const stored = this.player.storedNickname();
     if (stored) {
-      this.nickName.set(stored);
+      this.nickname.set(stored);
       return;
     }
-    const generated = 'User-' + generatedNicknameSuffix(this.random.next());
-    this.nickName.set(generated);
-    // Kept in upper case until the registration succeeds and stores the shown form.
-    this.state.set('nickname', generated.toUpperCase());
-    // Not awaited: the score submission goes out right behind the lookup.
-    void this.setNickname();
+    const generated = this.player.generateNickname();
+    this.nickname.set(generated);
+    void this.player.register(generated, this.appId()).then(async (outcome) => {
+      if (outcome === 'registered') this.nickname.set(generated);
+      // No answer on the automatic path tells the player nothing they could act on.
+      if (outcome === 'taken') await this.showError(NICKNAME_TAKEN);
+    });
   }
 
-  private highScoreStep(total: string | undefined, highScore: string | undefined): void {
-    const step = highScoreStep(total, highScore);
-    if (step === 'none' || total === undefined) return;
-    this.state.set('highscore', total);
+  private highScoreStep(total: string | undefined): void {
+    const step = this.player.recordScore(total);
+    if (step === 'none') return;
     if (step === 'beaten') this.isHighScore.set(true);
-    void this.setHighScore();
+    void this.submit();
+  }
+
+  private async submit(): Promise<void> {
+    const outcome = await this.player.submitScore(this.score(), this.nickname(), this.appId());
+    this.scoreNote.set(outcome === 'delivered' ? '' : SCORE_NOTES[outcome]);
+  }
+
+  private appId(): string {
+    return this.config().appId ?? '';
   }
 
   private async showError(message: string): Promise<void> {

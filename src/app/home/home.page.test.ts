@@ -10,9 +10,12 @@ import {
   platformFakes,
   settle,
 } from '../../testing/fakes';
+import { DbApi } from '../platform/db-api';
 import { APP_SETTINGS } from '../platform/settings';
-import { Refresh } from '../questions/refresh';
-import { Seeding } from '../questions/seeding';
+import { FakeDb } from '../../testing/fake-db';
+import { FakeNavigator } from '../../testing/fake-navigator';
+import { QuestionBank } from '../questions/question-bank';
+import { ScreenTimers } from '../shell/screen-timers';
 import { SETUP_FILE } from '../setup/setup-config';
 import { InAppBrowser } from '../shell/in-app-browser';
 import { Navigator } from '../shell/navigator';
@@ -27,9 +30,13 @@ interface SheetButton {
 function setUp(options: { setup?: boolean; backend?: MemoryBackend; browserFails?: boolean } = {}) {
   const backend = options.backend ?? new MemoryBackend();
   const logger = new RecordingLogger();
-  const go = vi.fn(async () => true);
-  const seeding = { run: vi.fn(async () => undefined) };
-  const refresh = { run: vi.fn(async () => '7') };
+  const navigator = new FakeNavigator();
+  const go = vi.spyOn(navigator, 'go');
+  const bank = {
+    seed: vi.fn(async () => undefined),
+    refresh: vi.fn(async (_appId?: string) => '7'),
+  };
+  const db = new FakeDb();
   const sheets: { header: string; buttons: SheetButton[] }[] = [];
   const toasts: object[] = [];
   const open = vi.fn(async () => {
@@ -42,9 +49,8 @@ function setUp(options: { setup?: boolean; backend?: MemoryBackend; browserFails
         logger,
         fetch: fakeFetch(options.setup === false ? {} : { [SETUP_FILE]: SETUP_JSON }),
       }),
-      { provide: Navigator, useValue: { go } },
-      { provide: Seeding, useValue: seeding },
-      { provide: Refresh, useValue: refresh },
+      { provide: Navigator, useValue: navigator },
+      { provide: DbApi, useValue: db },
       { provide: InAppBrowser, useValue: { open } },
       {
         provide: APP_SETTINGS,
@@ -66,28 +72,41 @@ function setUp(options: { setup?: boolean; backend?: MemoryBackend; browserFails
       },
     ],
   });
-  return { backend, logger, go, seeding, refresh, sheets, toasts, open };
+  TestBed.overrideComponent(HomePage, {
+    set: { providers: [ScreenTimers, { provide: QuestionBank, useValue: bank }] },
+  });
+  return { backend, logger, go, navigator, bank, db, sheets, toasts, open };
 }
 
 async function create() {
   await TestBed.inject(LocalState).load();
   const fixture = TestBed.createComponent(HomePage);
-  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  fixture.detectChanges();
+  const el = fixture.nativeElement as HTMLElement;
+  const tap = async (selector: string) => {
+    (el.querySelector(selector) as HTMLElement).click();
+    await settle(fixture);
+  };
+  return {
+    fixture,
+    el,
+    play: () => tap('ion-button.play'),
+    custom: () => tap('ion-button.custom'),
+    privacy: () => tap('ion-button.privacy'),
+    info: () => tap('ion-button.info'),
+  };
 }
 
 describe('HomePage', () => {
+  beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
   it('shows QUIZ under an empty title until the setup file loads, then title and colour', async () => {
     setUp();
-    vi.useFakeTimers();
-    const { fixture, page, el } = await create();
-    fixture.detectChanges();
-    expect(page.version()).toBe('N/A');
+    const { fixture, el } = await create();
     expect(el.querySelector('.edition')?.textContent?.trim()).toBe('');
     expect(el.querySelector('.quiz')?.textContent).toBe('QUIZ');
-    await vi.advanceTimersByTimeAsync(0);
-    fixture.detectChanges();
+    await settle(fixture);
     expect(el.querySelector('.edition')?.textContent).toBe('NETWORKING');
     expect((el.querySelector('app-backdrop .fill') as HTMLElement).style.backgroundColor).toBe(
       'rgb(71, 157, 176)',
@@ -95,71 +114,80 @@ describe('HomePage', () => {
   });
 
   it('seeds once the setup file has loaded and refreshes 200 ms after that', async () => {
-    const { seeding, refresh } = setUp();
-    vi.useFakeTimers();
-    const { page } = await create();
-    expect(seeding.run).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(seeding.run).toHaveBeenCalledExactlyOnceWith(page.db);
-    await vi.advanceTimersByTimeAsync(199);
-    expect(refresh.run).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(refresh.run).toHaveBeenCalledExactlyOnceWith(page.db, 'networking-basics');
-    await settle();
-    expect(page.version()).toBe('7');
+    const { bank, toasts } = setUp();
+    const { fixture, info } = await create();
+    expect(bank.seed).not.toHaveBeenCalled();
+    await info();
+    await settle(fixture);
+    expect(toasts).toEqual([
+      { message: 'Last questions updated: N/A', duration: 1500, position: 'bottom' },
+    ]);
+    expect(bank.seed).toHaveBeenCalledOnce();
+    await settle(fixture, 199);
+    expect(bank.refresh).not.toHaveBeenCalled();
+    await settle(fixture, 1);
+    expect(bank.refresh).toHaveBeenCalledExactlyOnceWith('networking-basics');
+    await info();
+    await settle(fixture);
+    expect(toasts.at(-1)).toMatchObject({ message: 'Last questions updated: 7' });
   });
 
   it('starts no refresh when discarded within the 200 ms', async () => {
-    const { refresh } = setUp();
-    vi.useFakeTimers();
+    const { bank, navigator } = setUp();
     const { fixture } = await create();
-    await vi.advanceTimersByTimeAsync(100);
-    fixture.destroy();
+    await settle(fixture, 100);
+    navigator.discard();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(refresh.run).not.toHaveBeenCalled();
+    expect(bank.refresh).not.toHaveBeenCalled();
   });
 
   it('starts no refresh when PLAY NOW is tapped within the 200 ms', async () => {
-    const { refresh } = setUp();
+    const { bank } = setUp();
     // The real navigator: the framework keeps the old screen through its transition.
     TestBed.overrideProvider(Navigator, { useFactory: () => new Navigator() });
     TestBed.overrideProvider(NavController, { useValue: { navigateRoot: async () => true } });
-    vi.useFakeTimers();
-    const { page } = await create();
-    await vi.advanceTimersByTimeAsync(150);
-    page.play();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(refresh.run).not.toHaveBeenCalled();
+    const { fixture, play } = await create();
+    await settle(fixture, 150);
+    await play();
+    await settle(fixture, 1000);
+    expect(bank.refresh).not.toHaveBeenCalled();
   });
 
   it('starts neither seeding nor refresh without a setup file, and the buttons still work', async () => {
-    const { seeding, refresh, logger, go, toasts } = setUp({ setup: false });
-    vi.useFakeTimers();
-    const { page } = await create();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(seeding.run).not.toHaveBeenCalled();
-    expect(refresh.run).not.toHaveBeenCalled();
+    const { bank, logger, go, toasts } = setUp({ setup: false });
+    const { fixture, play, info } = await create();
+    await settle(fixture, 1000);
+    expect(bank.seed).not.toHaveBeenCalled();
+    expect(bank.refresh).not.toHaveBeenCalled();
     expect(logger.errors).toHaveLength(1);
-    page.play();
-    await page.presentToast();
+    await play();
+    await info();
+    await settle(fixture);
     expect(go).toHaveBeenCalledWith('quiz', true);
     expect(toasts).toEqual([
       { message: 'Last questions updated: N/A', duration: 1500, position: 'bottom' },
     ]);
   });
 
-  it('opens its working copy of the store at creation, defaulting when nothing is stored', async () => {
-    setUp({ backend: new MemoryBackend({ db: '{"quizes":[{"id":"9"}],"version":4}' }) });
-    expect((await create()).page.db).toEqual({ quizes: [{ id: '9' }], version: 4 });
-    TestBed.resetTestingModule();
-    setUp();
-    expect((await create()).page.db).toEqual({ quizes: [], version: 0, last_sync: 0 });
+  it('sends the scores kept from earlier games again', async () => {
+    const kept = [
+      { key: 'k1', score: '9', nickname: 'Ann', appId: 'networking-basics', refusals: 0 },
+    ];
+    const { db } = setUp({ backend: new MemoryBackend({ pendingScores: JSON.stringify(kept) }) });
+    const { fixture } = await create();
+    await settle(fixture);
+    expect(db.requests()).toEqual([
+      expect.objectContaining({
+        table: 'leaderboard',
+        value: "'k1', '9', 'Ann', 'networking-basics'",
+      }),
+    ]);
   });
 
   it('PLAY NOW removes the cap, then replaces the screen by a quiz', async () => {
     const { backend, go } = setUp({ backend: new MemoryBackend({ capLimit: '20' }) });
-    const { page } = await create();
-    page.play();
+    const { play } = await create();
+    await play();
     expect(TestBed.inject(LocalState).get('capLimit')).toBeUndefined();
     expect(go).toHaveBeenCalledExactlyOnceWith('quiz', true);
     await TestBed.inject(LocalState).flushed();
@@ -174,8 +202,9 @@ describe('HomePage', () => {
     ['All questions', undefined],
   ])('Custom Play: "%s" stores the cap %j and starts a quiz', async (caption, cap) => {
     const { sheets, go } = setUp({ backend: new MemoryBackend({ capLimit: '50' }) });
-    const { page } = await create();
-    await page.custom();
+    const { fixture, custom } = await create();
+    await custom();
+    await settle(fixture);
     expect(sheets).toHaveLength(1);
     expect(sheets[0].header).toBe('QUESTIONS TO PLAY');
     expect(sheets[0].buttons.map((b) => b.text)).toEqual([
@@ -193,8 +222,9 @@ describe('HomePage', () => {
 
   it('opens the privacy page in the in-app browser, and only logs a failure', async () => {
     const { open, logger } = setUp({ browserFails: true });
-    const { page } = await create();
-    await page.privacy();
+    const { fixture, privacy } = await create();
+    await privacy();
+    await settle(fixture);
     expect(open).toHaveBeenCalledWith('https://kuvo.example/api/privacy/kuvo/base');
     expect(logger.errors.some((line) => line.includes('privacy'))).toBe(true);
   });

@@ -6,9 +6,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../platform/settings';
 import { Logger } from '../platform/logger';
-import { QuestionStore, QuestionStoreFile, homeDefaultStore } from '../questions/question-store';
-import { Refresh } from '../questions/refresh';
-import { Seeding } from '../questions/seeding';
+import { Player } from '../player/player';
+import { QuestionBank } from '../questions/question-bank';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { InAppBrowser } from '../shell/in-app-browser';
@@ -24,7 +23,7 @@ export const TOAST_MS = 1500;
 @Component({
   selector: 'app-home',
   imports: [IonContent, IonButton, IonIcon, Backdrop],
-  providers: [ScreenTimers],
+  providers: [ScreenTimers, QuestionBank],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -38,33 +37,33 @@ export class HomePage {
   private readonly browser = inject(InAppBrowser);
   private readonly settings = inject(APP_SETTINGS);
   private readonly logger = inject(Logger);
-  private readonly seeding = inject(Seeding);
-  private readonly refresh = inject(Refresh);
+  /** This screen's own working copy of the question bank, read at creation. */
+  private readonly bank = inject(QuestionBank);
 
-  readonly config = signal<SetupConfig>({});
-  readonly version = signal('N/A');
-  /** This screen's own working copy of the question bank. */
-  readonly db: QuestionStore;
+  protected readonly config = signal<SetupConfig>({});
+  /** The version the service lists for the bank this screen's refresh downloaded. */
+  protected readonly version = signal('N/A');
 
   constructor() {
-    this.db = inject(QuestionStoreFile).open(homeDefaultStore);
+    // Scores kept from earlier games go out again whenever the player comes home.
+    void inject(Player).resendPending();
     void inject(SetupFile)
       .load()
       .then((config) => {
         if (!config) return;
         this.config.set(config);
-        void this.setLocalData();
+        void this.bank.seed();
         // Counted from the start of seeding, so the two may run side by side.
-        this.timers.after(REFRESH_DELAY_MS, () => void this.setRemoteData());
+        this.timers.after(REFRESH_DELAY_MS, () => void this.refresh());
       });
   }
 
-  play(): void {
+  protected play(): void {
     this.state.remove('capLimit');
     void this.navigator.go('quiz', true);
   }
 
-  async custom(): Promise<void> {
+  protected async custom(): Promise<void> {
     const sheet = await this.actionSheets.create({
       header: 'QUESTIONS TO PLAY',
       buttons: CAP_CHOICES.map((choice) => ({
@@ -79,7 +78,7 @@ export class HomePage {
     await sheet.present();
   }
 
-  async privacy(): Promise<void> {
+  protected async privacy(): Promise<void> {
     try {
       await this.browser.open(this.settings.privacyUrl);
     } catch (error) {
@@ -87,7 +86,7 @@ export class HomePage {
     }
   }
 
-  async presentToast(): Promise<void> {
+  protected async presentToast(): Promise<void> {
     const toast = await this.toasts.create({
       message: `Last questions updated: ${this.version()}`,
       duration: TOAST_MS,
@@ -96,12 +95,8 @@ export class HomePage {
     await toast.present();
   }
 
-  setLocalData(): Promise<void> {
-    return this.seeding.run(this.db);
-  }
-
-  async setRemoteData(): Promise<void> {
-    const shown = await this.refresh.run(this.db, this.config().appId);
+  private async refresh(): Promise<void> {
+    const shown = await this.bank.refresh(this.config().appId);
     if (shown !== undefined) this.version.set(shown);
   }
 }

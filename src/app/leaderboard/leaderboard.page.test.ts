@@ -1,31 +1,40 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { leaderboardQuery } from '../../../protocol/requests';
-import {
-  APP_ID,
-  FakeDb,
-  FakeNavigator,
-  flush,
-  resultsProviders,
-} from '../game-over/results-testing';
-import { LeaderboardPage } from './leaderboard.page';
+import { FakeDb } from '../../testing/fake-db';
+import { FakeNavigator } from '../../testing/fake-navigator';
+import { APP_ID, SETUP, fakeFetch, platformFakes, settle } from '../../testing/fakes';
+import { SETUP_FILE } from '../setup/setup-config';
+import { LEADERBOARD_TIMEOUT_MS } from './leaderboard';
+import { LOAD_FAILED, LeaderboardPage, NO_SCORES } from './leaderboard.page';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
 
 async function open(options: { setup?: object | undefined } = {}) {
   const db = new FakeDb();
   const navigator = new FakeNavigator();
   TestBed.configureTestingModule({
-    providers: resultsProviders({
+    providers: platformFakes({
       db,
       navigator,
-      ...('setup' in options ? { setup: options.setup } : {}),
+      // The setup file, or a failed load when `setup` is given as undefined.
+      fetch: fakeFetch(
+        'setup' in options && options.setup === undefined
+          ? {}
+          : { [SETUP_FILE]: JSON.stringify(options.setup ?? SETUP) },
+      ),
     }),
   });
   const fixture = TestBed.createComponent(LeaderboardPage);
   fixture.detectChanges();
-  await fixture.whenStable();
   // The router outlet sends this as the screen is about to be shown.
   fixture.componentInstance.ionViewWillEnter();
-  await flush();
-  return { fixture, page: fixture.componentInstance, db, navigator };
+  await settle();
+  const press = async (selector: string) => {
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector)!.click();
+    await settle();
+  };
+  return { fixture, db, navigator, press };
 }
 
 function view(fixture: ComponentFixture<LeaderboardPage>) {
@@ -35,6 +44,8 @@ function view(fixture: ComponentFixture<LeaderboardPage>) {
     title: root.querySelector('.title')?.textContent?.trim(),
     trophy: root.querySelector<HTMLImageElement>('.trophy')?.getAttribute('src'),
     spinner: root.querySelector('ion-spinner') !== null,
+    notice: root.querySelector('.notice p')?.textContent?.trim() ?? null,
+    retry: root.querySelector('ion-button.retry') !== null,
     panel: root.querySelector('.panel') !== null,
     rows: [...root.querySelectorAll('.row')].map((row) => ({
       position: row.querySelector('.badge')?.textContent?.trim(),
@@ -71,7 +82,8 @@ describe('LeaderboardPage', () => {
       trophy: 'assets/img/leaderboard.png',
     });
 
-    await db.calls[0].answer({ data: rows(1) });
+    db.calls[0].answer({ data: rows(1) });
+    await settle();
     expect(view(fixture)).toMatchObject({ spinner: false, panel: true });
   });
 
@@ -84,7 +96,8 @@ describe('LeaderboardPage', () => {
     '$count rows in the answer: $shown lines with positions and medals on the first three',
     async ({ count, shown }) => {
       const { fixture, db } = await open();
-      await db.calls[0].answer({ data: rows(count) });
+      db.calls[0].answer({ data: rows(count) });
+      await settle();
 
       const expected = rows(count)
         .slice(0, shown)
@@ -106,7 +119,8 @@ describe('LeaderboardPage', () => {
       { nickname: 'Bob', score: 12 },
       { nickname: 'Cat', score: '9' },
     ];
-    await db.calls[0].answer({ data: answer });
+    db.calls[0].answer({ data: answer });
+    await settle();
     expect(view(fixture).rows.map((r) => [r.position, r.nickname, r.score])).toEqual([
       ['1', 'Zed', '9'],
       ['2', 'Amy', '9'],
@@ -117,7 +131,8 @@ describe('LeaderboardPage', () => {
 
   it('shows nicknames as text, never as markup, and scores in the edition colour', async () => {
     const { fixture, db } = await open();
-    await db.calls[0].answer({ data: [{ nickname: '<img src=x onerror=alert(1)>', score: '3' }] });
+    db.calls[0].answer({ data: [{ nickname: '<img src=x onerror=alert(1)>', score: '3' }] });
+    await settle();
     const root = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
     expect(root.querySelector('.nickname img')).toBeNull();
@@ -125,32 +140,52 @@ describe('LeaderboardPage', () => {
     expect(root.querySelector<HTMLElement>('.score')?.style.color).toBe('rgb(71, 157, 176)');
   });
 
+  it('says "No scores yet" for an edition without rows', async () => {
+    const { fixture, db } = await open();
+    db.calls[0].answer({ data: [] });
+    await settle();
+    expect(view(fixture)).toMatchObject({ spinner: false, panel: false, notice: NO_SCORES });
+  });
+
+  it('asks with a time limit, so an answer that never comes ends as a failure', async () => {
+    const { db } = await open();
+    expect(db.calls[0].timeoutMs).toBe(LEADERBOARD_TIMEOUT_MS);
+  });
+
   it.each([
     ['no answer', undefined],
     ['an answer without data', {}],
     ['an answer with data that is not a list', { data: { nickname: 'x' } }],
-  ])('%s: the spinner ends and only the picture and title remain', async (_, answer) => {
-    const { fixture, db } = await open();
-    await db.calls[0].answer(answer as undefined);
+  ])('%s: says the board could not be loaded, and RETRY asks again', async (_, answer) => {
+    const { fixture, db, press } = await open();
+    db.calls[0].answer(answer as undefined);
+    await settle();
     expect(view(fixture)).toMatchObject({
       spinner: false,
       panel: false,
-      rows: [],
+      notice: LOAD_FAILED,
+      retry: true,
       title: 'LEADERBOARD',
     });
+    await press('ion-button.retry');
+    expect(view(fixture)).toMatchObject({ spinner: true, notice: null });
+    expect(db.requests()).toEqual([leaderboardQuery(APP_ID), leaderboardQuery(APP_ID)]);
+    db.calls[1].answer({ data: rows(2) });
+    await settle();
+    expect(view(fixture)).toMatchObject({ spinner: false, notice: null, panel: true });
   });
 
-  it('without the setup file sends no query and keeps the spinner; BACK still returns', async () => {
-    const { fixture, db, page, navigator } = await open({ setup: undefined });
+  it('without the setup file sends no query and says the board could not be loaded; BACK still returns', async () => {
+    const { fixture, db, press, navigator } = await open({ setup: undefined });
     expect(db.requests()).toEqual([]);
-    expect(view(fixture).spinner).toBe(true);
-    page.back();
+    expect(view(fixture)).toMatchObject({ spinner: false, notice: LOAD_FAILED });
+    await press('ion-button.back');
     expect(navigator.moves).toEqual([['game-over', false]]);
   });
 
   it('BACK asks for the game-over screen without replace, which returns to it', async () => {
-    const { page, navigator } = await open();
-    page.back();
+    const { press, navigator } = await open();
+    await press('ion-button.back');
     expect(navigator.moves).toEqual([['game-over', false]]);
   });
 });

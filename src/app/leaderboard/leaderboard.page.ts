@@ -1,28 +1,22 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { DbApi } from '../platform/db-api';
-import { leaderboardQuery } from '../../../protocol/requests';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { Navigator } from '../shell/navigator';
+import { Leaderboard, LeaderboardAnswer } from './leaderboard';
 
-export const LEADERBOARD_ROWS = 20;
 /** Pictures on the badges of the first three positions. */
 export const MEDALS = [
   'assets/img/gold-medal.png',
   'assets/img/silver-medal.png',
   'assets/img/bronze-medal.png',
 ] as const;
-
-/** One line of the list, as text: the service may type its columns as it likes. */
-export interface LeaderboardRow {
-  nickname: string;
-  score: string;
-}
+export const LOAD_FAILED = 'Could not load the leaderboard';
+export const NO_SCORES = 'No scores yet';
 
 @Component({
   selector: 'app-leaderboard',
@@ -34,46 +28,48 @@ export interface LeaderboardRow {
 export class LeaderboardPage implements ViewWillEnter {
   private readonly navigator = inject(Navigator);
   private readonly setupFile = inject(SetupFile);
-  private readonly db = inject(DbApi);
+  private readonly board = inject(Leaderboard);
 
-  readonly medals = MEDALS;
-  readonly config = signal<SetupConfig>({});
-  readonly loading = signal(true);
-  /** The rows of the last answer; undefined until one arrives. */
-  readonly leaderboard = signal<LeaderboardRow[] | undefined>(undefined);
+  protected readonly medals = MEDALS;
+  protected readonly texts = { failed: LOAD_FAILED, empty: NO_SCORES };
+  protected readonly config = signal<SetupConfig>({});
+  protected readonly loading = signal(true);
+  /** The last answer: its rows, or 'failed'; undefined until one arrives. */
+  private readonly answer = signal<LeaderboardAnswer | undefined>(undefined);
+  protected readonly failed = computed(() => this.answer() === 'failed');
+  protected readonly rows = computed(() => {
+    const answer = this.answer();
+    return Array.isArray(answer) ? answer : [];
+  });
 
   ionViewWillEnter(): void {
     void this.show();
   }
 
-  async loadData(): Promise<void> {
-    const answer = await this.db.core(leaderboardQuery(this.config().appId ?? ''));
-    this.loading.set(false);
-    if (answer) this.leaderboard.set(toRows(answer.data));
+  protected back(): void {
+    void this.navigator.go('game-over', false);
   }
 
-  back(): void {
-    void this.navigator.go('game-over', false);
+  /** RETRY after a failure: the same query once more, with the spinner. */
+  protected async retry(): Promise<void> {
+    await this.loadData();
   }
 
   private async show(): Promise<void> {
     const config = await this.setupFile.load();
-    // Without the setup file there is no edition to ask about; the spinner stays.
-    if (!config) return;
+    // Without the setup file there is no edition to ask about.
+    if (!config) {
+      this.loading.set(false);
+      this.answer.set('failed');
+      return;
+    }
     this.config.set(config);
     await this.loadData();
   }
-}
 
-/** The answer's rows in their order, at most 20; anything that is not a list counts as none. */
-function toRows(data: unknown): LeaderboardRow[] {
-  if (!Array.isArray(data)) return [];
-  return data.slice(0, LEADERBOARD_ROWS).map((row: unknown) => {
-    const fields = typeof row === 'object' && row !== null ? (row as Record<string, unknown>) : {};
-    return { nickname: text(fields['nickname']), score: text(fields['score']) };
-  });
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  private async loadData(): Promise<void> {
+    this.loading.set(true);
+    this.answer.set(await this.board.top(this.config().appId ?? ''));
+    this.loading.set(false);
+  }
 }

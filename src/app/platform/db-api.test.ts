@@ -33,6 +33,58 @@ describe('DbApi', () => {
   });
 });
 
+describe('DbApi.send', () => {
+  function api(fetch: FetchFn) {
+    const logger = { log: vi.fn(), error: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: FETCH, useValue: fetch },
+        {
+          provide: APP_SETTINGS,
+          useValue: { dbApiUrl: 'https://db.test/', dbApiKey: 'k'.repeat(64), privacyUrl: '' },
+        },
+        { provide: Logger, useValue: logger },
+      ],
+    });
+    return { api: TestBed.inject(DbApi), logger };
+  }
+
+  it.each([
+    ['an answer', () => new Response('{"data":[]}'), { answer: { data: [] }, status: 200 }],
+    ['a refusal', () => new Response('taken', { status: 409 }), { status: 409 }],
+    ['a success it cannot read', () => new Response('<html>'), { status: 200 }],
+    [
+      'no network',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      {},
+    ],
+  ])('tells %s apart', async (_, reply, outcome) => {
+    const { api: db } = api(async () => reply());
+    expect(await db.send(metadataQuery('kuvo'))).toEqual(outcome);
+  });
+
+  it('gives up after the time limit: the request is aborted and counts as unanswered', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const { api: db, logger } = api(
+        (_url, init) => ((signal = init?.signal ?? undefined), new Promise<Response>(() => {})),
+      );
+      const sent = db.send(metadataQuery('kuvo'), { timeoutMs: 5000 });
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(signal?.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await sent).toEqual({});
+      expect(signal?.aborted).toBe(true);
+      expect(logger.error).toHaveBeenCalledWith('No answer within 5000 ms');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('RowKeys', () => {
   it('builds keys from the clock and the random source; two in one millisecond differ', () => {
     const draws = [0.111, 0.999];

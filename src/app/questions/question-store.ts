@@ -20,10 +20,10 @@ export class QuestionStoreFile {
   private readonly state = inject(LocalState);
   private readonly logger = inject(Logger);
 
-  /** Reads "db" into a new working copy; `fallback` gives the copy when nothing usable is stored. */
-  open(fallback: () => QuestionStore): QuestionStore {
+  /** Reads "db" into a new working copy, an empty bank when nothing usable is stored. */
+  open(): QuestionStore {
     const text = this.state.get('db');
-    if (text === undefined) return fallback();
+    if (text === undefined) return emptyStore();
     try {
       const parsed: unknown = JSON.parse(text);
       if (isStore(parsed)) return parsed;
@@ -31,7 +31,7 @@ export class QuestionStoreFile {
     } catch (error) {
       // A damaged text is treated as nothing stored; the next seeding replaces it.
       this.logger.error('The stored question bank is unreadable:', describe(error));
-      return fallback();
+      return emptyStore();
     }
   }
 
@@ -61,8 +61,8 @@ export class QuestionStoreFile {
   }
 }
 
-export const homeDefaultStore = (): QuestionStore => ({ quizes: [], version: 0, last_sync: 0 });
-export const quizDefaultStore = (): QuestionStore => ({ quizes: [] });
+/** What a reader starts from when nothing usable is stored. */
+export const emptyStore = (): QuestionStore => ({ quizes: [], version: 0, last_sync: 0 });
 
 function isStore(value: unknown): value is QuestionStore {
   return (

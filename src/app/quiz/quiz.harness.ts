@@ -1,32 +1,19 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { MemoryBackend, RecordingLogger } from '../../testing/fakes';
-import { Clock } from '../platform/clock';
-import { FETCH } from '../platform/fetch';
-import { Logger } from '../platform/logger';
+import { FakeDialogs } from '../../testing/fake-dialogs';
+import { FakeNavigator } from '../../testing/fake-navigator';
+import { NOW, SETUP, fixedClock, platformFakes, response, settle } from '../../testing/fakes';
 import { RandomSource } from '../platform/random';
 import { APP_SETTINGS } from '../platform/settings';
+import { SHIPPED_BANK } from '../questions/question-bank';
 import { QuestionRecord } from '../../../protocol/question-record';
 import { SETUP_FILE } from '../setup/setup-config';
-import { Navigator } from '../shell/navigator';
-import { LocalState, STATE_BACKEND } from '../state/local-state';
+import { LocalState } from '../state/local-state';
 import { QuizPage } from './quiz.page';
 
 /* Test harness for the quiz screen (used by the *.test.ts files beside it). */
 
 export const DB_URL = 'https://db.example/';
-/** Tue, 25 Jun 2024 13:45:07 GMT */
-export const NOW = Date.UTC(2024, 5, 25, 13, 45, 7);
-
-export const SETUP = {
-  appId: 'networking-basics',
-  title: 'NETWORKING',
-  bgColor: '#479DB0',
-  timerColor: '#7ABFD0',
-  countColor: '#22839B',
-};
+export { NOW };
 
 export function record(
   id: string,
@@ -52,22 +39,17 @@ export const BANK: QuestionRecord[] = [
   record('13', '1', ['True', 'False']),
 ];
 
-export interface Dialog {
-  header?: string;
-  message?: string;
-  buttons?: ({ text: string; role?: string; handler?: () => unknown } | string)[];
-}
-
-/** A response the way the app reads one; built by hand so no stream machinery waits on timers. */
-export function answer(status: number, body: string): Response {
-  return { ok: status >= 200 && status < 300, status, text: async () => body } as Response;
-}
+/** A response the way the app reads one. */
+export const answer = response;
 
 export interface HarnessOptions {
   bank?: QuestionRecord[] | null;
   cap?: string;
   total?: string;
-  setup?: object | null;
+  /** The setup file; null: it cannot be read; a promise: its text arrives when it settles. */
+  setup?: object | null | Promise<string>;
+  /** The shipped question file's records; by default it cannot be read. */
+  shipped?: QuestionRecord[];
   /** Answers a POST to the database API; by default an empty success. */
   db?: (body: unknown) => Promise<Response>;
   /** Holds the loading overlay's presentation until the returned promise settles. */
@@ -76,14 +58,10 @@ export interface HarnessOptions {
 
 export interface Harness {
   fixture: ComponentFixture<QuizPage>;
-  page: QuizPage;
   el: HTMLElement;
   state: LocalState;
-  moves: [string, boolean][];
-  alerts: Dialog[];
-  sheets: Dialog[];
-  loadings: Dialog[];
-  events: string[];
+  navigator: FakeNavigator;
+  dialogs: FakeDialogs;
   posts: { url: string; body: { table: string; value: string; action: string } }[];
   render(): void;
   title(): string;
@@ -98,12 +76,9 @@ export interface Harness {
   live(): string;
   tapOption(at: number): void;
   press(): void;
+  /** Presses BACK. */
+  back(): Promise<void>;
   sectionClass(): string;
-}
-
-/** Lets pending promise callbacks run, without moving fake time. */
-export async function flush(rounds = 30): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
 
 /**
@@ -115,74 +90,40 @@ function orderKeepingRandom(): RandomSource {
   return { next: () => 0.9999 + ((n++ % 997) + 1) * 1e-7 } as RandomSource;
 }
 
-function controller(
-  kind: string,
-  created: Dialog[],
-  events: string[],
-  shown?: () => Promise<void>,
-) {
-  return {
-    create: async (options: Dialog) => {
-      created.push(options);
-      events.push(`${kind}:create`);
-      return {
-        present: async () => {
-          if (shown) await shown();
-          events.push(`${kind}:present`);
-        },
-        dismiss: async () => {
-          events.push(`${kind}:dismiss`);
-          return true;
-        },
-      };
-    },
-  };
-}
-
 /** Creates the screen at the current (possibly fake) time and lets the setup file load. */
 export async function createQuiz(options: HarnessOptions = {}): Promise<Harness> {
-  const moves: [string, boolean][] = [];
-  const alerts: Dialog[] = [];
-  const sheets: Dialog[] = [];
-  const loadings: Dialog[] = [];
-  const events: string[] = [];
+  const navigator = new FakeNavigator();
+  const dialogs = new FakeDialogs();
+  if (options.loadingShown) dialogs.gates.loading = options.loadingShown;
+  const events = dialogs.events;
   const posts: Harness['posts'] = [];
   const setup = options.setup === undefined ? SETUP : options.setup;
   const fetch = async (url: string, init?: RequestInit): Promise<Response> => {
-    if (url === SETUP_FILE && setup !== null) return answer(200, JSON.stringify(setup));
+    if (url === SHIPPED_BANK && options.shipped) {
+      return response(200, JSON.stringify({ version: 3, data: options.shipped }));
+    }
+    if (url === SETUP_FILE && setup instanceof Promise) return response(200, await setup);
+    if (url === SETUP_FILE && setup !== null) return response(200, JSON.stringify(setup));
     if (url === DB_URL && init?.method === 'POST') {
       const body = JSON.parse(String(init.body));
       posts.push({ url, body });
       events.push(`post:${body.table}`);
-      return options.db ? options.db(body) : answer(200, '{"data":[]}');
+      return options.db ? options.db(body) : response(200, '{"data":[]}');
     }
     throw new TypeError('Failed to fetch');
   };
-  const clock = new Clock();
-  clock.now = () => NOW;
-
   TestBed.configureTestingModule({
     providers: [
-      { provide: FETCH, useValue: fetch },
-      { provide: STATE_BACKEND, useValue: new MemoryBackend() },
-      { provide: Logger, useValue: new RecordingLogger() },
-      { provide: RandomSource, useValue: orderKeepingRandom() },
-      { provide: Clock, useValue: clock },
+      ...platformFakes({
+        fetch,
+        random: orderKeepingRandom(),
+        clock: fixedClock(NOW),
+        dialogs,
+        navigator,
+      }),
       {
         provide: APP_SETTINGS,
         useValue: { dbApiUrl: DB_URL, dbApiKey: 'k'.repeat(64), privacyUrl: '' },
-      },
-      {
-        provide: Navigator,
-        useValue: {
-          go: async (path: string, replace: boolean) => (moves.push([path, replace]), true),
-        },
-      },
-      { provide: AlertController, useValue: controller('alert', alerts, events) },
-      { provide: ActionSheetController, useValue: controller('sheet', sheets, events) },
-      {
-        provide: LoadingController,
-        useValue: controller('loading', loadings, events, options.loadingShown),
       },
     ],
   });
@@ -194,20 +135,15 @@ export async function createQuiz(options: HarnessOptions = {}): Promise<Harness>
 
   const fixture = TestBed.createComponent(QuizPage);
   const el = fixture.nativeElement as HTMLElement;
-  await flush();
-  fixture.detectChanges();
+  await settle(fixture);
 
   const rows = () => Array.from(el.querySelectorAll<HTMLButtonElement>('button.option'));
   const harness: Harness = {
     fixture,
-    page: fixture.componentInstance,
     el,
     state,
-    moves,
-    alerts,
-    sheets,
-    loadings,
-    events,
+    navigator,
+    dialogs,
     posts,
     render: () => fixture.detectChanges(),
     title: () => squash(el.querySelector('.title')?.textContent),
@@ -229,6 +165,10 @@ export async function createQuiz(options: HarnessOptions = {}): Promise<Harness>
     press: () => {
       (el.querySelector('ion-button.next') as HTMLElement).click();
       fixture.detectChanges();
+    },
+    back: async () => {
+      (el.querySelector('ion-button.back') as HTMLElement).click();
+      await settle(fixture);
     },
     sectionClass: () => el.querySelector('.section')?.className ?? '',
   };

@@ -1,4 +1,6 @@
-import { Harness, createQuiz, flush, record, BANK } from './quiz.harness';
+import { SETUP, settle } from '../../testing/fakes';
+import { GAME_UNAVAILABLE } from './quiz.page';
+import { Harness, createQuiz, record, BANK } from './quiz.harness';
 
 /** Moves fake time on and redraws, as the event loop would between events. */
 function advance(h: Harness, ms: number): void {
@@ -39,24 +41,49 @@ describe('QuizPage: creating the screen', () => {
     ['a cap of "100" on 3', { cap: '100' }, 'QUESTION 1/3'],
     ['a cap of "0"', { cap: '0' }, 'QUESTION 1/0'],
     ['a cap that is not a number', { cap: 'All' }, 'QUESTION 1/0'],
-    ['nothing stored', { bank: null }, 'QUESTION 1/0'],
-    ['an unreadable setup file', { setup: null }, 'QUESTION 1/0'],
   ])('%s gives %s', async (_, options, title) => {
     const h = await createQuiz(options);
     expect(h.title()).toBe(title);
   });
 
-  it('shows nothing of a game before the setup file is read, and no colours without it', async () => {
-    const h = await createQuiz({ setup: null });
+  it.each([
+    ['nothing stored', { bank: null }],
+    ['a bank without questions', { bank: [] }],
+    ['an unreadable setup file', { setup: null }],
+  ])(
+    'says so when no game can be built (%s): a message and BACK, no countdown',
+    async (_, options) => {
+      const h = await createQuiz(options);
+      expect(h.el.querySelector('.unavailable')?.textContent).toContain(GAME_UNAVAILABLE);
+      expect(h.el.querySelector('.title')).toBeNull();
+      expect(h.el.querySelector('.timer')).toBeNull();
+      expect(h.rows()).toHaveLength(0);
+      advance(h, 200_000);
+      expect(h.button()).toBeNull();
+      // No game to end, so BACK goes home without asking.
+      await h.back();
+      expect(h.dialogs.of('alert')).toEqual([]);
+      expect(h.navigator.moves).toEqual([['home', true]]);
+      expect(h.state.get('total')).toBeUndefined();
+    },
+  );
+
+  it('with nothing stored yet builds the game from the shipped file', async () => {
+    const h = await createQuiz({ bank: null, shipped: [BANK[2]] });
+    expect(h.title()).toBe('QUESTION 1/1');
+    expect(h.text()).toBe('Question 13');
+    expect(h.state.get('db')).toBeUndefined();
+  });
+
+  it('shows nothing of a game before the setup file is read, and starts the countdown at once', async () => {
+    let release!: (text: string) => void;
+    const h = await createQuiz({ setup: new Promise<string>((resolve) => (release = resolve)) });
+    expect(h.title()).toBe('QUESTION 1/0');
     expect(h.text()).toBe('');
     expect(h.rows()).toHaveLength(0);
     expect(
       (h.el.querySelector('ion-content') as HTMLElement).style.getPropertyValue('--theme'),
     ).toBe('');
-  });
-
-  it('starts the countdown at creation, before the setup file is read', async () => {
-    const h = await createQuiz({ setup: null });
     advance(h, 999);
     expect(h.seconds()).toBe('120');
     advance(h, 1);
@@ -65,6 +92,10 @@ describe('QuizPage: creating the screen', () => {
     advance(h, 59_000);
     expect(h.seconds()).toBe('60');
     expect(h.barWidth()).toBe('50%');
+    release(JSON.stringify(SETUP));
+    await settle(h.fixture);
+    expect(h.title()).toBe('QUESTION 1/3');
+    expect(h.seconds()).toBe('60');
   });
 
   it.each([
@@ -73,9 +104,8 @@ describe('QuizPage: creating the screen', () => {
     ['1,', true],
     ['', false],
     [undefined, false],
-  ])('"correct" %j: getMultiAnswer is %s and the note follows it', async (correct, multi) => {
+  ])('"correct" %j: multi-answer is %s and the note follows it', async (correct, multi) => {
     const h = await createQuiz({ bank: [record('1', correct, ['a', 'b', 'c', 'd'])] });
-    expect(h.page.getMultiAnswer()).toBe(multi);
     expect(h.el.querySelector('.multi')?.textContent?.trim() ?? null).toBe(
       multi ? 'MULTIPLE ANSWER' : null,
     );
@@ -151,7 +181,7 @@ describe('QuizPage: selecting', () => {
     for (const at of [3, 1, 0, 2]) all.tapOption(at);
     all.press();
     expect(all.el.querySelectorAll('.option.right')).toHaveLength(4);
-    expect(all.page.validate()).toBe(true);
+    expect(all.live()).toBe('Right answer');
   });
 
   it('marks only the selected three wrong when one of four is missing', async () => {
@@ -220,13 +250,32 @@ describe('QuizPage: a right answer', () => {
     expect(h.barWidth()).toBe(`${100 / 120}%`);
   });
 
-  it('takes taps during the fade, and the next question starts with the button hidden', async () => {
+  it('submits once when NEXT is pressed twice before the screen redraws (a double tap)', async () => {
+    const h = await createQuiz();
+    h.tapOption(1);
+    const next = h.el.querySelector('ion-button.next') as HTMLElement;
+    next.click();
+    next.click();
+    h.render();
+    advance(h, 2400);
+    expect(h.title()).toBe('QUESTION 2/3');
+    expect(h.text()).toBe('Question 12');
+    // Answered wrong now: the score counts one right answer.
+    h.tapOption(1);
+    h.press();
+    advance(h, 1000);
+    h.press();
+    expect(h.state.get('total')).toBe('2');
+  });
+
+  it('takes taps during the fade without showing NEXT, and the next question starts afresh', async () => {
     const h = await createQuiz();
     h.tapOption(1);
     h.press();
     advance(h, 2000);
     h.tapOption(0);
     expect(h.pressed()).toEqual([true, false, false]);
+    expect(h.button()).toBeNull();
     advance(h, 400);
     expect(h.pressed()).toEqual([false, false, false, false]);
     expect(h.button()).toBeNull();
@@ -240,14 +289,14 @@ describe('QuizPage: a right answer', () => {
     h.tapOption(0);
     h.press();
     advance(h, 1999);
-    expect(h.moves).toEqual([]);
+    expect(h.navigator.moves).toEqual([]);
     advance(h, 1);
-    expect(h.moves).toEqual([['game-over', true]]);
+    expect(h.navigator.moves).toEqual([['game-over', true]]);
     expect(h.state.get('total')).toBe('3');
     expect(h.sectionClass()).not.toContain('fade-out');
     // Nothing of the game acts afterwards.
     advance(h, 300_000);
-    expect(h.moves).toHaveLength(1);
+    expect(h.navigator.moves).toHaveLength(1);
   });
 
   it('plays a whole game right through: "total" is the number of questions plus one', async () => {
@@ -258,7 +307,7 @@ describe('QuizPage: a right answer', () => {
       h.press();
       advance(h, 2400);
     }
-    expect(h.moves).toEqual([['game-over', true]]);
+    expect(h.navigator.moves).toEqual([['game-over', true]]);
     expect(h.state.get('total')).toBe('4');
   });
 });
@@ -284,12 +333,12 @@ describe('QuizPage: a wrong answer', () => {
     expect(h.pressed()).toEqual([true, false, false]);
     advance(h, 200_000);
     expect(h.seconds()).toBe('120');
-    expect(h.moves).toEqual([]);
+    expect(h.navigator.moves).toEqual([]);
     expect(h.state.get('total')).toBe('9');
 
     h.press();
     expect(h.state.get('total')).toBe('1');
-    expect(h.moves).toEqual([['game-over', true]]);
+    expect(h.navigator.moves).toEqual([['game-over', true]]);
   });
 
   it('scores the right answers before it plus one', async () => {
@@ -325,7 +374,7 @@ describe('QuizPage: the countdown', () => {
     expect(h.pressed()).toEqual([true, true, true]);
     h.press();
     expect(h.state.get('total')).toBe('1');
-    expect(h.moves).toEqual([['game-over', true]]);
+    expect(h.navigator.moves).toEqual([['game-over', true]]);
   });
 
   it('submits a selection at the 121st tick', async () => {
@@ -355,9 +404,8 @@ describe('QuizPage: the countdown', () => {
   });
 
   it.each([
-    ['nothing stored', { bank: null }],
     ['a cap of "0"', { cap: '0' }],
-    ['an unreadable setup file', { setup: null }],
+    ['a cap that is not a number', { cap: 'All' }],
   ])(
     'ends a game without questions (%s) by CONTINUE at 122 s with "total" "1"',
     async (_, options) => {
@@ -371,17 +419,17 @@ describe('QuizPage: the countdown', () => {
       expect(h.button()).toBe('CONTINUE');
       h.press();
       expect(h.state.get('total')).toBe('1');
-      expect(h.moves).toEqual([['game-over', true]]);
+      expect(h.navigator.moves).toEqual([['game-over', true]]);
     },
   );
 });
 
 describe('QuizPage: BACK', () => {
   async function openBack(h: Harness) {
-    await h.page.back();
-    const alert = h.alerts.at(-1)!;
-    const buttons = alert.buttons as { text: string; role?: string; handler?: () => void }[];
-    return { alert, no: buttons[0], yes: buttons[1] };
+    await h.back();
+    const alert = h.dialogs.last('alert')!;
+    const [no, yes] = h.dialogs.buttons('alert');
+    return { alert, no, yes };
   }
 
   it('asks "Do you want to end this quiz?"; "No" lets the game go on where it was', async () => {
@@ -391,14 +439,14 @@ describe('QuizPage: BACK', () => {
     expect(alert.header).toBe('Do you want to end this quiz?');
     expect(alert.message).toBeUndefined();
     expect([no.text, yes.text]).toEqual(['No', 'Yes']);
-    expect(h.events).toContain('alert:present');
+    expect(h.dialogs.events).toContain('alert:present');
     expect(no.role).toBe('cancel');
-    no.handler?.();
+    no.handler?.(undefined);
     advance(h, 1000);
     expect(h.seconds()).toBe('89');
     advance(h, 90_000);
     expect(h.pressed()).toEqual([true, true, true]);
-    expect(h.moves).toEqual([]);
+    expect(h.navigator.moves).toEqual([]);
   });
 
   it.each([
@@ -413,13 +461,12 @@ describe('QuizPage: BACK', () => {
       before(h);
       const { yes } = await openBack(h);
       const shown = [h.title(), h.seconds(), h.text(), h.button()];
-      yes.handler?.();
+      yes.handler?.(undefined);
       h.render();
-      expect(h.moves).toEqual([['home', true]]);
+      expect(h.navigator.moves).toEqual([['home', true]]);
       advance(h, 300_000);
-      await flush();
-      h.render();
-      expect(h.moves).toEqual([['home', true]]);
+      await settle(h.fixture);
+      expect(h.navigator.moves).toEqual([['home', true]]);
       expect(h.state.get('total')).toBe('7');
       expect([h.title(), h.seconds(), h.text(), h.button()]).toEqual(shown);
     },

@@ -5,18 +5,17 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { DbApi, RowKeys } from '../platform/db-api';
-import { reportInsert } from '../../../protocol/requests';
-import { Clock } from '../platform/clock';
 import { RandomSource } from '../platform/random';
+import { QuestionBank } from '../questions/question-bank';
 import { QuestionRecord, isMultiAnswer, questionLines } from '../../../protocol/question-record';
-import { QuestionStore, QuestionStoreFile, quizDefaultStore } from '../questions/question-store';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { Navigator } from '../shell/navigator';
 import { ScreenTimers } from '../shell/screen-timers';
 import { LocalState } from '../state/local-state';
 import { AnswerOption, LABELS, buildGame, buildOptions, circleOf, validate } from './game';
+import { QuizPhase, buttonCaption, fadeOf, takesTaps } from './quiz-phase';
+import { REPORT_REASONS, Reports } from './reports';
 
 export const TOTAL_SECONDS = 120;
 export const TICK_MS = 1000;
@@ -24,19 +23,15 @@ export const RIGHT_PAUSE_MS = 2000;
 export const FADE_MS = 400;
 export const CONTINUE_DELAY_MS = 1000;
 
-export const REPORT_REASONS = [
-  'Question/answer is cut off',
-  'No right answer',
-  'Question is not related',
-  'Question looks to be an error',
-  'Just want to report xD',
-] as const;
 export const REPORT_THANKS = 'Thank you for reporting. We will review and update the question.';
+export const REPORT_FAILED = 'Could not send the report. Please try again later.';
+export const GAME_UNAVAILABLE = 'The questions could not be loaded.';
+export const GAME_UNAVAILABLE_HINT = 'Check your connection, then go back and try again.';
 
 @Component({
   selector: 'app-quiz',
   imports: [IonContent, IonButton, IonIcon, Backdrop],
-  providers: [ScreenTimers],
+  providers: [ScreenTimers, QuestionBank],
   templateUrl: './quiz.page.html',
   styleUrl: './quiz.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,61 +44,60 @@ export class QuizPage {
   private readonly alerts = inject(AlertController);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly loadings = inject(LoadingController);
-  private readonly dbApi = inject(DbApi);
-  private readonly rowKeys = inject(RowKeys);
-  private readonly clock = inject(Clock);
-
-  readonly config = signal<SetupConfig>({});
-  /** The current question; a record with no members until the game is built. */
-  readonly quiz = signal<QuestionRecord | undefined>({});
-  readonly quizes = signal<QuestionRecord[]>([]);
-  readonly answers = signal<AnswerOption[]>([]);
-  readonly fadeOut = signal<boolean | undefined>(undefined);
-  readonly total = signal(0);
-  readonly label = LABELS;
-  readonly question = signal(0);
-  readonly nextButton = signal(false);
-  readonly continueButton = signal(false);
-  private intervalCount: ReturnType<typeof setInterval> | undefined;
-  readonly second = signal(TOTAL_SECONDS);
-  readonly totalTimer = TOTAL_SECONDS;
-  readonly timerWidth = signal(0);
-  private answerAlready = false;
+  private readonly reports = inject(Reports);
   /** This screen's own working copy of the question bank, read once. */
-  readonly db: QuestionStore;
+  private readonly bank = inject(QuestionBank);
 
+  protected readonly config = signal<SetupConfig>({});
+  protected readonly phase = signal<QuizPhase>({ name: 'loading' });
+  /** The game's questions in playing order. */
+  protected readonly questions = signal<QuestionRecord[]>([]);
+  /** 0-based position of the current question in `questions`. */
+  protected readonly index = signal(0);
+  /** The question on screen; it lags `index` through the fade to the next one. */
+  protected readonly current = signal<QuestionRecord | undefined>(undefined);
+  /** The current question's options in display order. */
+  protected readonly options = signal<AnswerOption[]>([]);
+  protected readonly second = signal(TOTAL_SECONDS);
+  protected readonly timerWidth = signal(0);
   /** What the polite live region last announced. */
-  readonly announcement = signal('');
-  readonly lines = computed(() => questionLines(this.quiz()?.question));
-  readonly multiAnswer = computed(() => this.getMultiAnswer());
-  readonly circleOf = circleOf;
+  protected readonly announcement = signal('');
 
-  /** Set once the screen is being left: nothing of this game acts after that. */
-  private left = false;
+  protected readonly letters = LABELS;
+  protected readonly circleOf = circleOf;
+  protected readonly messages = { title: GAME_UNAVAILABLE, hint: GAME_UNAVAILABLE_HINT };
+  protected readonly lines = computed(() => questionLines(this.current()?.question));
+  protected readonly multiAnswer = computed(() => {
+    const current = this.current();
+    return current !== undefined && isMultiAnswer(current);
+  });
+  protected readonly button = computed(() => buttonCaption(this.phase()));
+  protected readonly fade = computed(() => fadeOf(this.phase()));
+  protected readonly unavailable = computed(() => this.phase().name === 'unavailable');
+
+  private countdownHandle: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
-    this.db = inject(QuestionStoreFile).open(quizDefaultStore);
-    const loaded = inject(SetupFile).load();
-    this.countdown();
-    void loaded.then((config) => {
-      if (config && !this.left) this.build(config);
+    const loaded = Promise.all([inject(SetupFile).load(), this.bank.forGame()]);
+    this.startCountdown();
+    void loaded.then(([config, bank]) => {
+      if (this.phase().name !== 'loading') return;
+      if (!config || !bank) {
+        this.stopCountdown();
+        this.phase.set({ name: 'unavailable' });
+        return;
+      }
+      this.build(config, bank);
     });
   }
 
-  getMultiAnswer(): boolean {
-    const quiz = this.quiz();
-    return quiz !== undefined && isMultiAnswer(quiz);
-  }
-
-  getQuestion(text: unknown): string[] {
-    return questionLines(text);
-  }
-
-  answerSelect(option: AnswerOption): void {
-    if (this.answerAlready || this.left) return;
-    const single = !this.getMultiAnswer();
-    this.nextButton.set(true);
-    this.answers.update((list) =>
+  protected answerSelect(option: AnswerOption): void {
+    const phase = this.phase();
+    if (!takesTaps(phase)) return;
+    const single = !this.multiAnswer();
+    // While the answered question fades out a tap still selects, but NEXT stays hidden.
+    if (phase.name === 'answering') this.phase.set({ ...phase, chosen: true });
+    this.options.update((list) =>
       list.map((each) => {
         // Cleared first on a single-answer question, so the flip always selects it there.
         if (each === option) return { ...each, select: single || !each.select };
@@ -112,66 +106,33 @@ export class QuizPage {
     );
   }
 
-  next(): void {
-    if (this.left) return;
-    this.answerAlready = true;
-    if (this.continueButton()) {
-      this.gameOver();
+  /** NEXT submits the selection once; CONTINUE ends the game. Any other press does nothing. */
+  protected next(): void {
+    const phase = this.phase();
+    if (phase.name === 'answering' && phase.chosen) this.submit();
+    else if (buttonCaption(phase) === 'CONTINUE') this.gameOver();
+  }
+
+  protected async back(): Promise<void> {
+    if (this.unavailable()) {
+      this.leave('home');
       return;
     }
-    // The countdown holds still from the submission until the next question starts it afresh,
-    // so it can neither submit the same answer twice nor skip a question.
-    this.stopCountdown();
-    this.nextButton.set(false);
-    if (validate(this.answers(), this.quiz())) {
-      this.mark('right');
-      this.announcement.set('Right answer');
-      this.timers.after(RIGHT_PAUSE_MS, () => this.nextQuestion());
-    } else {
-      this.mark('wrong');
-      this.announcement.set('Wrong answer');
-      this.timers.after(CONTINUE_DELAY_MS, () => this.showContinue());
-    }
-  }
-
-  validate(): boolean {
-    return validate(this.answers(), this.quiz());
-  }
-
-  countdown(): void {
-    this.stopCountdown();
-    this.intervalCount = this.timers.every(TICK_MS, () => this.tick());
-  }
-
-  gameOver(): void {
-    if (this.left) return;
-    this.leave();
-    this.state.set('total', String(this.question() + 1));
-    void this.navigator.go('game-over', true);
-  }
-
-  async back(): Promise<void> {
     const alert = await this.alerts.create({
       header: 'Do you want to end this quiz?',
       buttons: [
         { text: 'No', role: 'cancel' },
-        {
-          text: 'Yes',
-          handler: () => {
-            if (this.left) return;
-            this.leave();
-            void this.navigator.go('home', true);
-          },
-        },
+        { text: 'Yes', handler: () => this.leave('home') },
       ],
     });
     await alert.present();
   }
 
-  /** Opens the reason sheet for the question `id`; without an id or an edition there is no report. */
-  async report(id: unknown): Promise<void> {
+  /** Opens the reason sheet for the question on screen; without an id or an edition there is none. */
+  protected async report(): Promise<void> {
+    const id = this.current()?.id;
     const appId = this.config().appId;
-    if (typeof id !== 'string' || id === '' || typeof appId !== 'string' || appId === '') return;
+    if (!this.reports.canReport(id, appId) || typeof appId !== 'string') return;
     const sheet = await this.actionSheets.create({
       header: 'Report',
       buttons: [
@@ -186,96 +147,119 @@ export class QuizPage {
   }
 
   /**
-   * Sends one report and thanks the player, whatever the answer. Uses no screen timers, so it
+   * Sends one report and tells the player whether it was stored. Uses no screen timers, so it
    * finishes even when the quiz screen is discarded meanwhile.
    */
-  async reporting(id: string, reason: string, appId = this.config().appId ?? ''): Promise<void> {
-    const key = this.rowKeys.next();
+  private async reporting(id: string, reason: string, appId: string): Promise<void> {
     const overlay = this.loadings.create({ message: 'Loading...' });
     const shown = overlay.then((loading) => loading.present());
-    await this.dbApi.core(reportInsert(key, this.clock.httpDate(), appId, id, reason));
+    const stored = await this.reports.send(id, reason, appId);
     await shown.catch(() => undefined);
     await (await overlay).dismiss();
-    const thanks = await this.alerts.create({
+    const told = await this.alerts.create({
       header: 'Report',
-      message: REPORT_THANKS,
+      message: stored ? REPORT_THANKS : REPORT_FAILED,
       buttons: ['OK'],
     });
-    await thanks.present();
+    await told.present();
   }
 
-  private build(config: SetupConfig): void {
+  private build(config: SetupConfig, bank: QuestionRecord[]): void {
     this.config.set(config);
     const random = () => this.random.next();
-    const quizes = buildGame(this.db.quizes, this.state.get('capLimit'), random);
-    this.quizes.set(quizes);
-    this.quiz.set(quizes[0]);
-    this.total.set(quizes.length);
-    this.answers.set(quizes[0] ? buildOptions(quizes[0], random) : []);
+    const questions = buildGame(bank, this.state.get('capLimit'), random);
+    this.questions.set(questions);
+    this.current.set(questions[0]);
+    this.options.set(questions[0] ? buildOptions(questions[0], random) : []);
+    this.phase.set({ name: 'answering', chosen: false, fadeIn: false });
+  }
+
+  private submit(): void {
+    // The countdown holds still from the submission until the next question starts it afresh.
+    this.stopCountdown();
+    if (validate(this.options(), this.current())) {
+      this.phase.set({ name: 'right' });
+      this.mark('right');
+      this.announcement.set('Right answer');
+      this.timers.after(RIGHT_PAUSE_MS, () => this.advance());
+    } else {
+      this.phase.set({ name: 'wrong', continuable: false });
+      this.mark('wrong');
+      this.announcement.set('Wrong answer');
+      this.timers.after(CONTINUE_DELAY_MS, () =>
+        this.phase.set({ name: 'wrong', continuable: true }),
+      );
+    }
   }
 
   private tick(): void {
     const second = this.second();
     if (second > 0) {
       this.second.set(second - 1);
-      this.timerWidth.set(((this.totalTimer - (second - 1)) / this.totalTimer) * 100);
+      this.timerWidth.set(((TOTAL_SECONDS - (second - 1)) / TOTAL_SECONDS) * 100);
       return;
     }
     this.stopCountdown();
-    if (this.answers().some((option) => option.select)) {
-      this.next();
+    if (this.options().some((option) => option.select)) {
+      this.submit();
       return;
     }
-    // Timed out: the options take no more taps.
-    this.answerAlready = true;
-    this.answers.update((list) => list.map((each) => ({ ...each, select: true, wrong: true })));
+    this.phase.set({ name: 'timedOut', continuable: false });
+    this.options.update((list) => list.map((each) => ({ ...each, select: true, wrong: true })));
     this.announcement.set('Time is up');
-    this.timers.after(CONTINUE_DELAY_MS, () => this.showContinue());
-  }
-
-  private nextQuestion(): void {
-    const question = this.question() + 1;
-    this.question.set(question);
-    if (question >= this.quizes().length) {
-      this.gameOver();
-      return;
-    }
-    this.answerAlready = false;
-    this.nextButton.set(false);
-    this.fadeOut.set(true);
-    this.timers.after(FADE_MS, () => {
-      const quiz = this.quizes()[this.question()];
-      this.fadeOut.set(false);
-      this.quiz.set(quiz);
-      this.answers.set(buildOptions(quiz, () => this.random.next()));
-      // A tap during the fade showed the button for the outgoing options; the new question
-      // starts with it hidden until its own first tap.
-      this.nextButton.set(false);
-      this.announcement.set('');
-      this.second.set(TOTAL_SECONDS);
-      this.countdown();
-    });
-  }
-
-  private showContinue(): void {
-    this.continueButton.set(true);
-    this.nextButton.set(true);
-  }
-
-  private mark(kind: 'right' | 'wrong'): void {
-    this.answers.update((list) =>
-      list.map((each) => (each.select ? { ...each, [kind]: true } : each)),
+    this.timers.after(CONTINUE_DELAY_MS, () =>
+      this.phase.set({ name: 'timedOut', continuable: true }),
     );
   }
 
-  private stopCountdown(): void {
-    this.timers.stop(this.intervalCount);
-    this.intervalCount = undefined;
+  /** After a right answer's pause: the game ends, or the next question fades in. */
+  private advance(): void {
+    const index = this.index() + 1;
+    this.index.set(index);
+    if (index >= this.questions().length) {
+      this.gameOver();
+      return;
+    }
+    this.phase.set({ name: 'changing' });
+    this.timers.after(FADE_MS, () => {
+      const next = this.questions()[index];
+      this.current.set(next);
+      this.options.set(buildOptions(next, () => this.random.next()));
+      this.announcement.set('');
+      this.second.set(TOTAL_SECONDS);
+      this.phase.set({ name: 'answering', chosen: false, fadeIn: true });
+      this.startCountdown();
+    });
+  }
+
+  private gameOver(): void {
+    if (this.phase().name === 'ended') return;
+    // The score is written before the move is asked for, so the next screen reads it.
+    this.state.set('total', String(this.index() + 1));
+    this.leave('game-over');
   }
 
   /** The move away is asked for now, but the screen lingers through its transition. */
-  private leave(): void {
-    this.left = true;
-    this.timers.end();
+  private leave(to: 'home' | 'game-over'): void {
+    if (this.phase().name === 'ended') return;
+    this.phase.set({ name: 'ended' });
+    // The replace move discards this screen, which ends its timers.
+    void this.navigator.go(to, true);
+  }
+
+  private startCountdown(): void {
+    this.stopCountdown();
+    this.countdownHandle = this.timers.every(TICK_MS, () => this.tick());
+  }
+
+  private stopCountdown(): void {
+    this.timers.stop(this.countdownHandle);
+    this.countdownHandle = undefined;
+  }
+
+  private mark(kind: 'right' | 'wrong'): void {
+    this.options.update((list) =>
+      list.map((each) => (each.select ? { ...each, [kind]: true } : each)),
+    );
   }
 }

@@ -1,19 +1,22 @@
-import { REPORT_REASONS, REPORT_THANKS } from './quiz.page';
-import { Harness, answer, createQuiz, flush, record } from './quiz.harness';
+import type { AlertButton } from '@ionic/core';
+import { settle } from '../../testing/fakes';
+import { REPORT_FAILED, REPORT_THANKS } from './quiz.page';
+import { Harness, answer, createQuiz, record } from './quiz.harness';
+import { REPORT_REASONS } from './reports';
 
-type Button = { text: string; role?: string; handler?: () => unknown };
-
-async function openSheet(h: Harness): Promise<Button[]> {
+async function openSheet(h: Harness): Promise<AlertButton[]> {
   (h.el.querySelector('ion-button.report') as HTMLElement).click();
-  await flush();
-  return (h.sheets.at(-1)?.buttons ?? []) as Button[];
+  await settle(h.fixture);
+  return h.dialogs.buttons('sheet');
 }
 
-async function choose(h: Harness, reason: string, buttons?: Button[]): Promise<void> {
+async function choose(h: Harness, reason: string, buttons?: AlertButton[]): Promise<void> {
   const sheet = buttons ?? (await openSheet(h));
-  sheet.find((button) => button.text === reason)!.handler!();
-  await flush();
+  sheet.find((button) => button.text === reason)!.handler!(undefined);
+  await settle(h.fixture);
 }
+
+const alerts = (h: Harness) => h.dialogs.of('alert');
 
 /** The values of an insert, parsed back from their SQL string literals. */
 function values(sql: string): string[] {
@@ -28,13 +31,16 @@ function deferred<T>() {
 }
 
 describe('QuizPage: question reports', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
   it('offers the five reasons and Cancel under "Report"', async () => {
     const h = await createQuiz();
     const buttons = await openSheet(h);
-    expect(h.sheets[0].header).toBe('Report');
+    expect(h.dialogs.of('sheet')[0].header).toBe('Report');
     expect(buttons.map((b) => b.text)).toEqual([...REPORT_REASONS, 'Cancel']);
     expect(buttons.at(-1)?.role).toBe('cancel');
-    expect(h.events).toContain('sheet:present');
+    expect(h.dialogs.events).toContain('sheet:present');
   });
 
   it('sends one insert into "report" and thanks the player', async () => {
@@ -56,8 +62,8 @@ describe('QuizPage: question reports', () => {
       '11',
       'No right answer',
     ]);
-    expect(h.loadings).toEqual([{ message: 'Loading...' }]);
-    expect(h.events.filter((e) => !e.startsWith('sheet'))).toEqual([
+    expect(h.dialogs.of('loading')).toEqual([{ message: 'Loading...' }]);
+    expect(h.dialogs.events.filter((e) => !e.startsWith('sheet'))).toEqual([
       'loading:create',
       'post:report',
       'loading:present',
@@ -65,7 +71,7 @@ describe('QuizPage: question reports', () => {
       'alert:create',
       'alert:present',
     ]);
-    expect(h.alerts).toEqual([{ header: 'Report', message: REPORT_THANKS, buttons: ['OK'] }]);
+    expect(alerts(h)).toEqual([{ header: 'Report', message: REPORT_THANKS, buttons: ['OK'] }]);
   });
 
   it('sends without waiting for the overlay to be on screen', async () => {
@@ -73,10 +79,10 @@ describe('QuizPage: question reports', () => {
     const h = await createQuiz({ loadingShown: () => shown.promise });
     await choose(h, 'Question is not related');
     expect(h.posts).toHaveLength(1);
-    expect(h.events).not.toContain('loading:dismiss');
+    expect(h.dialogs.events).not.toContain('loading:dismiss');
     shown.resolve();
-    await flush();
-    expect(h.events.slice(-4)).toEqual([
+    await settle(h.fixture);
+    expect(h.dialogs.events.slice(-4)).toEqual([
       'loading:present',
       'loading:dismiss',
       'alert:create',
@@ -92,47 +98,54 @@ describe('QuizPage: question reports', () => {
     const [first, second] = h.posts.map((post) => values(post.body.value));
     expect(first.slice(1)).toEqual(second.slice(1));
     expect(first[0]).not.toBe(second[0]);
-    expect(h.alerts.filter((a) => a.header === 'Report')).toHaveLength(2);
+    expect(alerts(h).filter((a) => a.header === 'Report')).toHaveLength(2);
   });
 
   it('names the question the sheet was opened for, though the game has moved on', async () => {
-    vi.useFakeTimers();
-    try {
-      const h = await createQuiz();
-      const sheet = await openSheet(h);
-      h.tapOption(1);
-      h.press();
-      vi.advanceTimersByTime(2400);
-      h.render();
-      expect(h.text()).toBe('Question 12');
-      await choose(h, 'Question/answer is cut off', sheet);
-      expect(values(h.posts[0].body.value)[3]).toBe('11');
-    } finally {
-      vi.useRealTimers();
-    }
+    const h = await createQuiz();
+    const sheet = await openSheet(h);
+    h.tapOption(1);
+    h.press();
+    await settle(h.fixture, 2400);
+    expect(h.text()).toBe('Question 12');
+    await choose(h, 'Question/answer is cut off', sheet);
+    expect(values(h.posts[0].body.value)[3]).toBe('11');
   });
 
   it.each([
-    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['an error status', () => Promise.resolve(answer(500, 'broken'))],
-    ['an unreadable answer', () => Promise.resolve(answer(200, 'not json'))],
-  ])('thanks the player just the same on %s', async (_, db) => {
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch')), REPORT_FAILED],
+    ['an error status', () => Promise.resolve(answer(500, 'broken')), REPORT_FAILED],
+    [
+      'a stored row whose answer is unreadable',
+      () => Promise.resolve(answer(200, 'x')),
+      REPORT_THANKS,
+    ],
+  ])('on %s tells the player whether it was stored', async (_, db, told) => {
     const h = await createQuiz({ db });
     await choose(h, 'Question looks to be an error');
     expect(h.posts).toHaveLength(1);
-    expect(h.events.slice(-3)).toEqual(['loading:dismiss', 'alert:create', 'alert:present']);
-    expect(h.alerts.at(-1)?.message).toBe(REPORT_THANKS);
+    expect(h.dialogs.events.slice(-3)).toEqual([
+      'loading:dismiss',
+      'alert:create',
+      'alert:present',
+    ]);
+    expect(alerts(h).at(-1)).toEqual({ header: 'Report', message: told, buttons: ['OK'] });
   });
 
   it('keeps "Loading..." until the request has failed', async () => {
     const request = deferred<Response>();
     const h = await createQuiz({ db: () => request.promise });
     await choose(h, 'No right answer');
-    expect(h.events).toContain('loading:present');
-    expect(h.events).not.toContain('loading:dismiss');
+    expect(h.dialogs.events).toContain('loading:present');
+    expect(h.dialogs.events).not.toContain('loading:dismiss');
     request.reject(new TypeError('Failed to fetch'));
-    await flush();
-    expect(h.events.slice(-3)).toEqual(['loading:dismiss', 'alert:create', 'alert:present']);
+    await settle(h.fixture);
+    expect(h.dialogs.events.slice(-3)).toEqual([
+      'loading:dismiss',
+      'alert:create',
+      'alert:present',
+    ]);
+    expect(alerts(h).at(-1)?.message).toBe(REPORT_FAILED);
   });
 
   it('finishes a report after the quiz screen is gone', async () => {
@@ -141,19 +154,19 @@ describe('QuizPage: question reports', () => {
     await choose(h, 'No right answer');
     h.fixture.destroy();
     request.resolve(answer(200, '{}'));
-    await flush();
-    expect(h.alerts.at(-1)?.message).toBe(REPORT_THANKS);
+    await settle(h.fixture);
+    expect(alerts(h).at(-1)?.message).toBe(REPORT_THANKS);
   });
 
   it('"Cancel" sends nothing and shows nothing', async () => {
     const h = await createQuiz();
     const cancel = (await openSheet(h)).at(-1)!;
     expect(cancel.text).toBe('Cancel');
-    await cancel.handler?.();
-    await flush();
+    await cancel.handler?.(undefined);
+    await settle(h.fixture);
     expect(h.posts).toEqual([]);
-    expect(h.loadings).toEqual([]);
-    expect(h.alerts).toEqual([]);
+    expect(h.dialogs.of('loading')).toEqual([]);
+    expect(alerts(h)).toEqual([]);
   });
 
   it('writes a quote in a question id as a doubled quote inside its literal', async () => {
@@ -163,15 +176,14 @@ describe('QuizPage: question reports', () => {
   });
 
   it.each([
-    ['before the setup file is read', { setup: null }],
     ['with a setup file without appId', { setup: { title: 'NETWORKING' } }],
-    ['in a game without questions', { bank: [] }],
+    ['in a game without questions', { cap: '0' }],
     ['for a question without id', { bank: [{ question: 'Q', correct: '1', 'answer-1': 'a' }] }],
   ])('offers no report %s, though the button is shown', async (_, options) => {
     const h = await createQuiz(options);
     expect(h.el.querySelector('ion-button.report')?.textContent?.trim()).toBe('Report question');
     await openSheet(h);
-    expect(h.sheets).toEqual([]);
+    expect(h.dialogs.of('sheet')).toEqual([]);
     expect(h.posts).toEqual([]);
   });
 });

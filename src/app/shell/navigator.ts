@@ -12,13 +12,17 @@ export type ScreenPath = 'home' | 'quiz' | 'game-over' | 'leaderboard';
 @Injectable({ providedIn: 'root' })
 export class Navigator {
   private readonly nav = inject(NavController);
-  /** Every run starts on the home screen (see `startsAtHome`). */
+  /**
+   * The screens alive in the history, bottom to top: the framework keeps its own stack but does
+   * not say which screen a move discards, nor whether a browser move returns to a live screen.
+   * Every run starts on the home screen (see `startsAtHome`).
+   */
   private readonly entries: ScreenPath[] = ['home'];
   /** What to end when the screen at each history position is discarded. */
   private readonly onDiscard = new Map<number, (() => void)[]>();
 
   constructor() {
-    // The phone's back key and the browser's back button return through the router alone;
+    // The phone's back key and the browser's Back and Forward move through the router alone;
     // the history follows them here.
     const events = inject(Router).events.subscribe((event) => {
       if (event instanceof NavigationEnd) this.followed(event.urlAfterRedirects);
@@ -69,7 +73,7 @@ export class Navigator {
   }
 
   private followed(url: string): void {
-    const path = url.split(/[?#]/)[0].replace(/^\//, '') as ScreenPath;
+    const path = pathOf(url);
     if (this.entries[this.entries.length - 1] === path) return;
     const at = this.entries.indexOf(path);
     if (at >= 0) this.discardFrom(at + 1);
@@ -77,8 +81,29 @@ export class Navigator {
   }
 }
 
+function pathOf(url: string): ScreenPath {
+  return url.split(/[?#]/)[0].replace(/^\//, '') as ScreenPath;
+}
+
 /** A run always begins on the home screen, also when a browser reloads another screen's address. */
 export const startsAtHome: CanActivateFn = () => {
   const router = inject(Router);
   return router.navigated ? true : router.parseUrl('/home');
+};
+
+/**
+ * A browser move (Back or Forward) to a screen that is no longer in the history, such as
+ * Forward to a leaderboard left by Back, reaches the framework as a replace of the screen shown:
+ * it would discard the game-over screen the leaderboard lies over. Such a move becomes the
+ * ordinary push instead.
+ */
+export const pushedNotRestored: CanActivateFn = (route) => {
+  const router = inject(Router);
+  if (router.currentNavigation()?.trigger !== 'popstate') return true;
+  const navigator = inject(Navigator);
+  const path = route.routeConfig?.path as ScreenPath;
+  if (navigator.history().includes(path)) return true;
+  // Once the refused move has put the address back, the push makes a history entry of its own.
+  setTimeout(() => void navigator.go(path, false));
+  return false;
 };

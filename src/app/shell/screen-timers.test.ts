@@ -1,5 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { FakeNavigator } from '../../testing/fake-navigator';
+import { Navigator } from './navigator';
 import { ScreenTimers } from './screen-timers';
 
 @Component({ selector: 'app-timed', template: '', providers: [ScreenTimers] })
@@ -10,8 +12,10 @@ class Timed {
 describe('ScreenTimers', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('runs delays and ticks while the screen lives, and none after it is discarded', () => {
+  it('runs delays and ticks while the screen is shown, and none once a move discards it', () => {
     vi.useFakeTimers();
+    const navigator = new FakeNavigator();
+    TestBed.configureTestingModule({ providers: [{ provide: Navigator, useValue: navigator }] });
     const fixture = TestBed.createComponent(Timed);
     const { timers } = fixture.componentInstance;
     const fired: string[] = [];
@@ -23,7 +27,8 @@ describe('ScreenTimers', () => {
     vi.advanceTimersByTime(1000);
     expect(fired).toEqual(['tick', 'tick', 'delay']);
 
-    fixture.destroy();
+    // The move that discards the screen ends them, though the screen lingers in its transition.
+    navigator.discard();
     vi.advanceTimersByTime(10_000);
     expect(fired).toEqual(['tick', 'tick', 'delay']);
     expect(timers.after(10, () => fired.push('after end'))).toBeUndefined();

@@ -1,9 +1,10 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Navigator } from './navigator';
 
 /**
  * Timers owned by one screen: provide it in the screen's own providers, and every timer still
- * pending ends when a move discards the screen (or, at the latest, when it is destroyed).
+ * pending ends at the move that discards the screen. The framework destroys a discarded screen
+ * only after its transition, so nothing else ends them.
  */
 @Injectable()
 export class ScreenTimers {
@@ -12,9 +13,7 @@ export class ScreenTimers {
   private ended = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.end());
-    const navigator: Partial<Navigator> | null = inject(Navigator, { optional: true });
-    navigator?.whenDiscarded?.(() => this.end());
+    inject(Navigator).whenDiscarded(() => this.end());
   }
 
   /** One-shot delay; returns a handle for `cancel`. */
@@ -48,11 +47,8 @@ export class ScreenTimers {
     this.repeating.delete(handle);
   }
 
-  /**
-   * Ends every timer now and refuses new ones; a screen that has asked to be left calls this,
-   * since it stays alive through the move's transition.
-   */
-  end(): void {
+  /** Ends every timer now and refuses new ones. */
+  private end(): void {
     this.ended = true;
     for (const handle of this.pending) clearTimeout(handle);
     for (const handle of this.repeating) clearInterval(handle);

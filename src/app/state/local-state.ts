@@ -2,7 +2,15 @@ import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { Logger } from '../platform/logger';
 
-export const STATE_KEYS = ['db', 'capLimit', 'total', 'highscore', 'nickname'] as const;
+/** "pendingScores" holds high scores whose submission is still owed to the leaderboard. */
+export const STATE_KEYS = [
+  'db',
+  'capLimit',
+  'total',
+  'highscore',
+  'nickname',
+  'pendingScores',
+] as const;
 export type StateKey = (typeof STATE_KEYS)[number];
 
 /** Persistent text storage; on a phone the platform's preferences, in a browser localStorage. */

@@ -1,0 +1,248 @@
+import { TestBed } from '@angular/core/testing';
+import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../../protocol/requests';
+import { FakeDb } from '../../testing/fake-db';
+import {
+  APP_ID,
+  MemoryBackend,
+  RecordingLogger,
+  fixedClock,
+  fixedRandom,
+  platformFakes,
+  settle,
+} from '../../testing/fakes';
+import { LocalState, StateKey } from '../state/local-state';
+import { MAX_REFUSALS, PendingScore, Player, generatedNickname, judgeSubmission } from './player';
+
+const NOW = 1_700_000_000_000;
+/** With the fixed draw every row key is this one. */
+const KEY = '1700000000000zzzxjyls';
+
+async function player(stored: Partial<Record<StateKey, string>> = {}, db = new FakeDb()) {
+  const logger = new RecordingLogger();
+  TestBed.configureTestingModule({
+    providers: platformFakes({
+      db,
+      logger,
+      backend: new MemoryBackend(stored),
+      clock: fixedClock(NOW),
+      random: fixedRandom(0.123456789),
+    }),
+  });
+  const state = TestBed.inject(LocalState);
+  await state.load();
+  return { db, state, logger, player: TestBed.inject(Player) };
+}
+
+const kept = (state: LocalState): PendingScore[] => JSON.parse(state.get('pendingScores') ?? '[]');
+const entry = (key: string, score: string, refusals = 0): PendingScore => ({
+  key,
+  score,
+  nickname: 'Ann',
+  appId: APP_ID,
+  refusals,
+});
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('generatedNickname', () => {
+  // One character more is dropped than for a row key, and the rest is upper case.
+  it.each([
+    [0.7331, 'User-IHMIRZR'],
+    [0.123456789, 'User-ZZXJYLS'],
+    [0.999, 'User-CDTNWJM'],
+  ])('for a draw of %d is %s', (r, expected) => {
+    expect(generatedNickname(r)).toBe(expected);
+  });
+});
+
+describe('Player: nickname', () => {
+  it('generates a name and stores it in upper case until it is registered', async () => {
+    const { player: p, state } = await player();
+    expect(p.storedNickname()).toBeUndefined();
+    expect(p.generateNickname()).toBe('User-ZZXJYLS');
+    expect(state.get('nickname')).toBe('USER-ZZXJYLS');
+    expect(p.storedNickname()).toBe('USER-ZZXJYLS');
+  });
+
+  it('counts an empty stored name as none', async () => {
+    const { player: p } = await player({ nickname: '' });
+    expect(p.storedNickname()).toBeUndefined();
+  });
+
+  it.each([
+    ['a free name', { data: [] }, 'registered', 2, "O'Neil"],
+    ['a taken name', { data: [{ name: "O'Neil" }] }, 'taken', 1, 'Ann'],
+    ['no answer', undefined, 'unchecked', 1, 'Ann'],
+    ['an answer without data', {}, 'unchecked', 1, 'Ann'],
+    ['data that is not a list', { data: 'nope' }, 'unchecked', 1, 'Ann'],
+  ] as const)('register: %s is %s', async (_, lookup, outcome, requests, stored) => {
+    const db = new FakeDb();
+    db.respond = (request) => (request.action === 'query' ? (lookup as never) : undefined);
+    const { player: p, state } = await player({ nickname: 'Ann' }, db);
+    expect(await p.register("O'Neil", APP_ID)).toBe(outcome);
+    expect(db.requests()).toEqual(
+      [nicknameLookup(APP_ID, "O'Neil"), nicknameInsert(KEY, "O'Neil", APP_ID)].slice(0, requests),
+    );
+    // A registration that gets no answer still adopts the name.
+    expect(state.get('nickname')).toBe(stored);
+  });
+});
+
+describe('Player: high score', () => {
+  it.each([
+    ['first game', undefined, '12', 'first', '12'],
+    ['first game after an empty key', '', '3', 'first', '3'],
+    ['12 then 13', '12', '13', 'beaten', '13'],
+    ['12 then 12', '12', '12', 'none', '12'],
+    ['12 then 9', '12', '9', 'none', '12'],
+    ['9 then 10 (numeric, not text order)', '9', '10', 'beaten', '10'],
+    ['no score stored', '5', undefined, 'none', '5'],
+    ['no score and no high score', undefined, undefined, 'none', undefined],
+  ] as const)('%s', async (_, highscore, total, step, stored) => {
+    const { player: p, state } = await player(highscore === undefined ? {} : { highscore });
+    expect(p.recordScore(total)).toBe(step);
+    expect(state.get('highscore')).toBe(stored);
+  });
+});
+
+describe('Player: score submission', () => {
+  it.each([
+    ['stored', {}, 'delivered', []],
+    ['a stored row whose key was already there (409)', 409, 'delivered', []],
+    ['no answer', undefined, 'kept', [entry(KEY, '11')]],
+    ['a busy service (503)', 503, 'kept', [entry(KEY, '11', 1)]],
+    ['too many requests (429)', 429, 'kept', [entry(KEY, '11', 1)]],
+    ['a refusal (400)', 400, 'refused', []],
+    ['a wrong key (403)', 403, 'refused', []],
+  ] as const)('%s: %s', async (_, reply, outcome, pending) => {
+    const db = new FakeDb();
+    db.respond = () => reply as never;
+    const { player: p, state } = await player({}, db);
+    expect(await p.submitScore('11', 'Ann', APP_ID)).toBe(outcome);
+    expect(db.requests()).toEqual([leaderboardInsert(KEY, '11', 'Ann', APP_ID)]);
+    expect(kept(state)).toEqual(pending);
+  });
+
+  it.each([
+    [200, 'delivered'],
+    [204, 'delivered'],
+    [409, 'delivered'],
+    [undefined, 'unanswered'],
+    [408, 'busy'],
+    [429, 'busy'],
+    [500, 'busy'],
+    [503, 'busy'],
+    [400, 'refused'],
+    [401, 'refused'],
+    [404, 'refused'],
+  ] as const)('status %s counts as %s', (status, verdict) => {
+    expect(judgeSubmission(status)).toBe(verdict);
+  });
+});
+
+describe('Player: sending kept scores again', () => {
+  it.each([
+    ['both stored', [{}, {}], []],
+    ['one already stored before (409), one stored now', [409, {}], []],
+    [
+      'the first unanswered: it stops there',
+      [undefined],
+      [
+        ['a', 0],
+        ['b', 0],
+      ],
+    ],
+    ['the first refused for good: dropped, the next goes on', [400, {}], []],
+    ['the second busy: kept with one refusal more', [{}, 503], [['b', 1]]],
+  ] as const)('%s', async (_, replies, left) => {
+    const db = new FakeDb();
+    const answers = [...replies];
+    db.respond = () => answers.shift() as never;
+    const { player: p, state } = await player(
+      { pendingScores: JSON.stringify([entry('a', '7'), entry('b', '9')]) },
+      db,
+    );
+    await p.resendPending();
+    // Each goes out under the key it was first sent with.
+    expect(db.requests()).toEqual(
+      [
+        leaderboardInsert('a', '7', 'Ann', APP_ID),
+        leaderboardInsert('b', '9', 'Ann', APP_ID),
+      ].slice(0, replies.length),
+    );
+    expect(kept(state).map((each) => [each.key, each.refusals])).toEqual(left);
+  });
+
+  it(`drops a score after ${MAX_REFUSALS} passing refusals, and never one that got no answer`, async () => {
+    const db = new FakeDb();
+    db.respond = () => 503;
+    const {
+      player: p,
+      state,
+      logger,
+    } = await player({ pendingScores: JSON.stringify([entry('a', '7', MAX_REFUSALS - 2)]) }, db);
+    await p.resendPending();
+    expect(kept(state)).toEqual([entry('a', '7', MAX_REFUSALS - 1)]);
+    await p.resendPending();
+    expect(kept(state)).toEqual([]);
+    expect(state.get('pendingScores')).toBeUndefined();
+    expect(logger.errors.some((line) => line.includes('dropped'))).toBe(true);
+
+    db.respond = () => undefined;
+    state.set('pendingScores', JSON.stringify([entry('b', '8')]));
+    for (let i = 0; i < MAX_REFUSALS * 2; i++) await p.resendPending();
+    expect(kept(state)).toEqual([entry('b', '8')]);
+  });
+
+  it('runs at most one resend at a time: a second call joins the first', async () => {
+    const db = new FakeDb();
+    const { player: p, state } = await player(
+      { pendingScores: JSON.stringify([entry('a', '7')]) },
+      db,
+    );
+    const first = p.resendPending();
+    const second = p.resendPending();
+    await settle();
+    expect(db.calls).toHaveLength(1);
+    db.calls[0].answer({});
+    await Promise.all([first, second]);
+    expect(kept(state)).toEqual([]);
+    // Once it has ended, the next call starts a new one.
+    state.set('pendingScores', JSON.stringify([entry('b', '9')]));
+    const third = p.resendPending();
+    await settle();
+    db.calls[1].answer({});
+    await third;
+    expect(db.calls).toHaveLength(2);
+  });
+
+  it('keeps a score that fails while a resend runs, and sends nothing twice', async () => {
+    const db = new FakeDb();
+    const { player: p, state } = await player(
+      { pendingScores: JSON.stringify([entry('a', '7')]) },
+      db,
+    );
+    const resend = p.resendPending();
+    const fresh = p.submitScore('11', 'Ann', APP_ID);
+    await settle();
+    db.calls[1].answer(undefined);
+    expect(await fresh).toBe('kept');
+    db.calls[0].answer({});
+    await resend;
+    expect(kept(state)).toEqual([entry(KEY, '11')]);
+    expect(db.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['text that is not JSON', '{'],
+    ['JSON that is not a list', '{"key":"a"}'],
+    ['entries without their fields', '[{"key":"a"},7]'],
+  ])('treats %s as nothing kept', async (_, text) => {
+    const db = new FakeDb();
+    const { player: p } = await player({ pendingScores: text }, db);
+    await p.resendPending();
+    expect(p.pending()).toEqual([]);
+    expect(db.requests()).toEqual([]);
+  });
+});
