@@ -55,7 +55,8 @@ async function openLeaderboard(page: Page) {
   return board;
 }
 
-test.describe('honest failures', () => {
+// @pictures: the screenshots project runs these again for the pictures some of them take.
+test.describe('honest failures @pictures', () => {
   for (const [name, answer] of [
     ['refused', refused],
     ['unreachable', unreachable],
