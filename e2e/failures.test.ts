@@ -55,8 +55,7 @@ async function openLeaderboard(page: Page) {
   return board;
 }
 
-// @pictures: the screenshots project runs these again for the pictures some of them take.
-test.describe('honest failures @pictures', () => {
+test.describe('honest failures', () => {
   for (const [name, answer] of [
     ['refused', refused],
     ['unreachable', unreachable],
