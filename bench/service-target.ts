@@ -1,7 +1,8 @@
 /**
  * A server for bench/service.ts, run as its own process so that the load generator does not
  * share its thread: "hello" is a bare Fastify answering every POST with a fixed JSON body (the
- * ceiling); "service" is the quiz service with the settings from the environment.
+ * ceiling); "service" is the quiz service with the settings from the environment, plus
+ * GET /bench-stats with the store's counters (cache hits and misses, commits).
  */
 import Fastify from 'fastify';
 import { buildServer } from '../server/app';
@@ -10,6 +11,7 @@ import { loadSettings } from '../server/settings';
 async function main(kind: string): Promise<void> {
   const app = kind === 'hello' ? Fastify() : await buildServer(loadSettings(), { logger: false });
   if (kind === 'hello') app.post('/', async () => ({ hello: 'world' }));
+  else app.get('/bench-stats', async () => app.store.stats());
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`);

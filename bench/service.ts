@@ -1,99 +1,72 @@
 /**
- * Throughput and latency of the quiz service on loopback, beside a bare Fastify server as the
- * ceiling. One run, about three minutes:  npm run bench:service
- * Set BENCH_DATABASE_URL to a PostgreSQL URL to add the PostgreSQL figures.
+ * Throughput and latency of the quiz service on loopback against a bare Fastify hello-world of
+ * the same version, the two measured in alternation (service, hello-world, service, ...) so
+ * that the machine's other work falls on both; every figure is the median of the runs.
+ *
+ *   npm run bench:service                  full run (about 25 minutes): the figures to report
+ *   BENCH_QUICK=1 npm run bench:service    a few minutes, fewer and shorter runs, for iteration
+ *   BENCH_RUNS=7                           runs per figure (default 5, quick 3)
+ *   BENCH_DATABASE_URL=postgres://...      adds the PostgreSQL figures
+ *   BENCH_ONLY=paced,insert                only these groups (query, mixed, insert, paced, long, pg)
+ *
+ * Saturation figures come from autocannon (closed loop, many connections); paced figures from
+ * an evenly paced sender (service-paced.ts), latencies in microseconds from each request's slot.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import autocannon, { type Options, type Result } from 'autocannon';
-import pg from 'pg';
-import {
-  leaderboardInsert,
-  leaderboardQuery,
-  metadataQuery,
-  nicknameLookup,
-  reportInsert,
-} from '../protocol/requests';
+import autocannon, { type Options } from 'autocannon';
+import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
-import { openSqlite, SqliteStore } from '../server/sqlite-store';
-import { PgStore } from '../server/pg-store';
+import type { StoreStats } from '../server/store';
+import { pacedLoad, type PacedResult } from './service-paced';
+import { EDITIONS, dropSchema, seedPostgres, seedSqlite } from './service-seed';
 
 const ROOT = resolve(__dirname, '..');
-const APP = 'bench';
-const DURATION = 3;
-const WARMUP = 1;
-// Other work on the machine only ever slows a run down, so the best of a few is the fairest figure.
-const REPEATS = 3;
-const MIXED_DURATION = 8;
-const MIXED_REPEATS = 2;
+const env = process.env;
+const QUICK = env['BENCH_QUICK'] === '1' || process.argv.includes('--quick');
+const RUNS = Number(env['BENCH_RUNS'] ?? (QUICK ? 3 : 5));
+const SATURATION_SECONDS = QUICK ? 2 : 5;
+const PACED_SECONDS = QUICK ? 4 : 10;
+const LONG_SECONDS = QUICK ? 6 : 30;
 const CONNECTIONS = 48;
 // Enough load-generator threads that the client, which parses every answer, is not the limit.
 const WORKERS = 4;
+const ONLY = env['BENCH_ONLY']?.split(',');
+const wanted = (group: string) => !ONLY || ONLY.includes(group);
+
 const HEADERS = { 'content-type': 'application/json', 'x-api-key': DEV_DB_API_KEY };
-const QUERY_BODY = JSON.stringify(leaderboardQuery(APP));
+const QUERY_BODY = JSON.stringify(leaderboardQuery(EDITIONS[0]));
+const HELLO_BODY = '{"hello":"world"}';
 
 const dir = mkdtempSync(join(tmpdir(), 'quiz-bench-'));
 
-/** Rows of the seeded leaderboard: nine in ten belong to the benchmarked edition. */
-function seedSqlite(file: string, rows: number): number {
-  void new SqliteStore(file).close();
-  const db = openSqlite(file);
-  const started = performance.now();
-  // Bulk load without the index, then build it once from sorted input: far faster than row by row.
-  const indexSql = db
-    .prepare("SELECT sql FROM sqlite_master WHERE name = 'leaderboard_rank'")
-    .pluck()
-    .get() as string;
-  db.exec('BEGIN; DROP INDEX leaderboard_rank');
-  db.prepare(
-    `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?)
-     INSERT INTO leaderboard (rowkey, score, nickname, appid)
-     SELECT 'seed-' || i, abs(random()) % 1000, 'player-' || i, CASE WHEN i % 10 = 0 THEN 'other-' || (i % 7) ELSE ? END FROM s`,
-  ).run(rows, APP);
-  db.exec(`${indexSql}; COMMIT`);
-  db.prepare(
-    "INSERT INTO metadata (appid, version, json_url) VALUES (?, 4, 'http://127.0.0.1/files/b.json')",
-  ).run(APP);
-  db.close();
-  return performance.now() - started;
-}
-
-async function seedPostgres(url: string, schema: string, rows: number): Promise<number> {
-  await (await PgStore.open({ url, schema })).close();
-  const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
-  await client.connect();
-  const started = performance.now();
-  await client.query(
-    `INSERT INTO leaderboard (rowkey, score, nickname, appid)
-     SELECT 'seed-' || i, floor(random() * 1000)::int, 'player-' || i, CASE WHEN i % 10 = 0 THEN 'other-' || (i % 7) ELSE $2 END
-     FROM generate_series(1, $1::int) AS i`,
-    [rows, APP],
-  );
-  await client.query('ANALYZE leaderboard');
-  await client.end();
-  return performance.now() - started;
-}
+// ---------------------------------------------------------------- targets
 
 interface Target {
   url: string;
   child: ChildProcess;
 }
 
-function startTarget(kind: 'hello' | 'service', env: Record<string, string> = {}): Promise<Target> {
+function startTarget(
+  kind: 'hello' | 'service',
+  extra: Record<string, string> = {},
+): Promise<Target> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service-target.ts', kind], {
     cwd: ROOT,
     env: {
-      ...process.env,
+      ...env,
       RATE_LIMIT_MAX: '1000000000',
       // Load, not play: one nickname posts thousands of scores up to 999.
       SCORE_RATE_MAX: '1000000000',
       SHIPPED_QUESTIONS: '1000',
+      // The load generator's keep-alive connections all come from one address.
+      MAX_CONNECTIONS_PER_ADDRESS: '100000',
       FILES_DIR: join(dir, 'files'),
       APP_DIR: join(dir, 'no-app'),
-      ...env,
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -112,207 +85,355 @@ async function stopTarget(t: Target): Promise<void> {
   await exited;
 }
 
-async function load(options: Options): Promise<Result> {
-  await autocannon({ ...options, duration: WARMUP });
-  let best: Result | undefined;
-  for (let i = 0; i < REPEATS; i++) {
-    const r = await autocannon(options);
-    if (!best || r.requests.average > best.requests.average) best = r;
-  }
-  return best!;
+async function stats(t: Target): Promise<StoreStats> {
+  return (await fetch(new URL('/bench-stats', t.url))).json() as Promise<StoreStats>;
 }
 
-const throughput = (url: string, body: string) =>
-  load({
-    url,
-    method: 'POST',
-    headers: HEADERS,
-    body,
-    connections: CONNECTIONS,
-    duration: DURATION,
-    workers: WORKERS,
-  });
+let fileNo = 0;
+/** A fresh copy of a seeded file, so that every service starts from the same rows. */
+function copyOf(file: string): string {
+  const copy = join(dir, `run-${++fileNo}.sqlite`);
+  copyFileSync(file, copy);
+  return copy;
+}
 
-const inserts = (url: string) =>
-  load({
-    url,
-    connections: CONNECTIONS,
-    duration: DURATION,
-    workers: WORKERS,
-    requests: [
-      { method: 'POST', headers: HEADERS, setupRequest: join(ROOT, 'bench/insert-request.cjs') },
-    ],
-  });
+// ---------------------------------------------------------------- loads
 
-/** The traffic of play: start-up, game over, leaderboard and now and then a report, at a fixed rate. */
-async function mixed(url: string, rate: number): Promise<Result> {
-  let n = 0;
-  const key = () => `mix-${process.pid}-${++n}`;
-  const post = (make: () => unknown) => ({
-    method: 'POST',
-    headers: HEADERS,
-    setupRequest: (req: object) => ({ ...req, body: JSON.stringify(make()) }),
-  });
-  const options: Options = {
-    url,
-    connections: 10,
-    duration: MIXED_DURATION,
-    overallRate: rate,
-    requests: [
-      post(() => metadataQuery(APP)),
-      post(() => nicknameLookup(APP, `player-${n}`)),
-      post(() => leaderboardInsert(key(), n % 1000, 'mixed player', APP)),
-      post(() => leaderboardQuery(APP)),
-      post(() => leaderboardQuery(APP)),
-      post(() => reportInsert(key(), new Date().toUTCString(), APP, '12', 'No right answer')),
-    ],
+interface Saturation {
+  rate: number;
+  bad: number;
+}
+
+async function saturate(options: Options): Promise<Saturation> {
+  const r = await autocannon({ workers: WORKERS, duration: SATURATION_SECONDS, ...options });
+  return { rate: r.requests.average, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+const queryLoad = (url: string, body = QUERY_BODY): Options => ({
+  url,
+  method: 'POST',
+  headers: HEADERS,
+  body,
+  connections: CONNECTIONS,
+});
+const fileLoad = (url: string, file: string, connections = CONNECTIONS): Options => ({
+  url,
+  connections,
+  requests: [{ method: 'POST', headers: HEADERS, setupRequest: join(ROOT, 'bench', file) }],
+});
+
+/** 80% top-20 queries over the eight editions, 20% score inserts, deterministic per index. */
+function mixedBody(tag: string): (i: number) => string {
+  const queries = EDITIONS.map((e) => JSON.stringify(leaderboardQuery(e)));
+  return (i) => {
+    const edition = (i * 5) % EDITIONS.length;
+    if (i % 5 !== 4) return queries[edition];
+    return JSON.stringify(
+      leaderboardInsert(`${tag}-${i}`, (i * 7919) % 1000, 'bench player', EDITIONS[edition]),
+    );
   };
-  let best: Result | undefined;
-  for (let i = 0; i < MIXED_REPEATS; i++) {
-    const r = await autocannon(options);
-    if (!best || r.latency.p99 < best.latency.p99) best = r;
-  }
-  return best!;
 }
 
-const rows: { name: string; r: Result }[] = [];
-function record(name: string, r: Result): Result {
-  rows.push({ name, r });
-  const bad = r.non2xx + r.errors + r.timeouts;
-  console.log(
-    `${name.padEnd(40)} ${Math.round(r.requests.average).toLocaleString('en').padStart(8)} req/s` +
-      `   p50 ${String(r.latency.p50).padStart(3)} ms   p99 ${String(r.latency.p99).padStart(3)} ms` +
-      (bad ? `   (${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts)` : ''),
+// ---------------------------------------------------------------- figures
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const fmt = (n: number) => Math.round(n).toLocaleString('en');
+const spread = (xs: number[]) => `${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))}`;
+
+interface Goal {
+  label: string;
+  value: string;
+  goal: string;
+  met: boolean;
+}
+const goals: Goal[] = [];
+const failures: string[] = [];
+function goal(label: string, value: string, goalText: string, met: boolean): void {
+  goals.push({ label, value, goal: goalText, met });
+}
+
+/** Runs `a` and `b` in alternation RUNS times (after one warm-up each) and returns both lists. */
+async function alternate<T>(a: () => Promise<T>, b: () => Promise<T>): Promise<[T[], T[]]> {
+  await a();
+  await b();
+  const as: T[] = [];
+  const bs: T[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    as.push(await a());
+    bs.push(await b());
+  }
+  return [as, bs];
+}
+
+/** Service and hello-world at saturation; prints both and returns the ratio of medians. */
+async function saturationPair(
+  name: string,
+  service: () => Options,
+  hello: () => Options,
+): Promise<number> {
+  const [s, h] = await alternate(
+    () => saturate(service()),
+    () => saturate(hello()),
   );
-  return r;
+  const sr = s.map((r) => r.rate);
+  const hr = h.map((r) => r.rate);
+  const ratio = median(sr) / median(hr);
+  const bad = s.reduce((n, r) => n + r.bad, 0);
+  if (bad) failures.push(`${name}: ${bad} failed requests`);
+  console.log(
+    `${name.padEnd(46)} ${fmt(median(sr)).padStart(7)} req/s (${spread(sr)})  hello ${fmt(median(hr)).padStart(7)} (${spread(hr)})  ${ratio.toFixed(2)}x` +
+      (bad ? `  ${bad} failed` : ''),
+  );
+  return ratio;
+}
+
+interface PacedFigures {
+  p50: number;
+  p99: number;
+  max: number;
+  errors: number;
+  hitRate?: number;
+}
+
+function pacedLine(name: string, runs: PacedResult[], hitRates?: number[]): PacedFigures {
+  const f = {
+    p50: median(runs.map((r) => r.latency.p50)),
+    p99: median(runs.map((r) => r.latency.p99)),
+    max: median(runs.map((r) => r.latency.max)),
+    errors: runs.reduce((n, r) => n + r.non2xx + r.errors, 0),
+    hitRate: hitRates && median(hitRates),
+  };
+  const lag = median(runs.map((r) => r.sendLag.p99));
+  const busiest = Math.max(...runs.map((r) => r.busiest10ms));
+  const quietest = Math.min(...runs.map((r) => r.quietest10ms));
+  console.log(
+    `${name.padEnd(46)} p50 ${fmt(f.p50).padStart(6)} µs  p99 ${fmt(f.p99).padStart(7)} µs (${spread(runs.map((r) => r.latency.p99))})  max ${fmt(f.max).padStart(7)} µs` +
+      (f.hitRate !== undefined ? `  hit rate ${(100 * f.hitRate).toFixed(1)}%` : '') +
+      (f.errors ? `  ${f.errors} errors/non-2xx` : '') +
+      `\n${''.padEnd(46)} pacing: send lag p99 ${fmt(lag)} µs, per 10 ms ${quietest}–${busiest} requests`,
+  );
+  return f;
+}
+
+/** The mixed load, evenly paced, against a service and the hello-world in alternation. */
+async function pacedPair(
+  name: string,
+  service: Target,
+  hello: Target,
+  rate: number,
+  seconds: number,
+): Promise<[PacedFigures, PacedFigures]> {
+  let run = 0;
+  const hitRates: number[] = [];
+  const [s, h] = await alternate(
+    async () => {
+      const before = await stats(service);
+      const r = await pacedLoad(
+        service.url,
+        rate,
+        seconds,
+        mixedBody(`p${rate}-${++run}`),
+        HEADERS,
+      );
+      const after = await stats(service);
+      const hits = after.cacheHits - before.cacheHits;
+      const misses = after.cacheMisses - before.cacheMisses;
+      hitRates.push(hits / Math.max(1, hits + misses));
+      return r;
+    },
+    () => pacedLoad(hello.url, rate, seconds, () => HELLO_BODY, HEADERS),
+  );
+  hitRates.shift(); // the warm-up's
+  const sf = pacedLine(name, s, hitRates);
+  const hf = pacedLine('  bare hello-world, same pace', h);
+  if (sf.errors) {
+    const bad = s.flatMap((r) =>
+      Object.entries(r.statuses).filter(([status]) => !status.startsWith('2')),
+    );
+    failures.push(
+      `${name}: ${sf.errors} errors/non-2xx (${bad.map(([st, n]) => `${n} x ${st === '0' ? 'no answer' : st}`).join(', ')})`,
+    );
+  }
+  return [sf, hf];
 }
 
 async function withService<T>(
-  env: Record<string, string>,
-  fn: (url: string) => Promise<T>,
+  extra: Record<string, string>,
+  fn: (t: Target) => Promise<T>,
 ): Promise<T> {
-  const t = await startTarget('service', env);
+  const t = await startTarget('service', extra);
   try {
-    return await fn(t.url);
+    return await fn(t);
   } finally {
     await stopTarget(t);
   }
 }
 
-function verdict(label: string, value: number, goal: string, ok: boolean, unit = 'x'): void {
-  console.log(
-    `  ${label.padEnd(40)} ${value.toFixed(2).padStart(7)}${unit}   goal ${goal.padEnd(8)} ${ok ? 'met' : 'MISSED'}`,
-  );
-}
+// ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
   console.log(
-    `Load: autocannon, ${CONNECTIONS} connections, ${WORKERS} worker threads; best of ${REPEATS} runs of ${DURATION} s after ${WARMUP} s warm-up.\n` +
-      `Fixed-rate runs: 10 connections, lowest p99 of ${MIXED_REPEATS} runs of ${MIXED_DURATION} s.`,
+    `${QUICK ? 'QUICK mode: ' : ''}median of ${RUNS} alternating runs per figure (after a warm-up each); ` +
+      `saturation: autocannon, ${CONNECTIONS} connections unless named, ${WORKERS} threads, ${SATURATION_SECONDS} s; ` +
+      `paced: ${PACED_SECONDS} s (${LONG_SECONDS} s at 5,000 req/s).\n` +
+      'The machine is shared: other work slows runs unevenly, so read the spreads (min–max) beside each median.\n',
   );
-  const files = {
-    small: join(dir, '1k.sqlite'),
-    mid: join(dir, '100k.sqlite'),
-    big: join(dir, '1m.sqlite'),
-  };
-  for (const [file, n] of [
-    [files.small, 1_000],
-    [files.mid, 100_000],
-    [files.big, 1_000_000],
-  ] as const) {
-    console.log(`seeded ${n.toLocaleString('en')} rows in ${Math.round(seedSqlite(file, n))} ms`);
+  const seeded: Record<string, string> = {};
+  for (const n of [1_000, 100_000, 1_000_000]) {
+    const file = join(dir, `seed-${n}.sqlite`);
+    const ms = seedSqlite(file, n);
+    seeded[n] = file;
+    console.log(`seeded ${fmt(n)} rows in ${fmt(ms)} ms`);
   }
-
+  const mid = seeded[100_000];
   const hello = await startTarget('hello');
-  const ceiling = record(
-    'bare Fastify hello-world (ceiling)',
-    await throughput(hello.url, '{"hello":"world"}'),
-  );
-  // What the machine and the load generator alone add to the tail at that rate.
-  const helloTail = record('bare hello-world at 500 req/s', await mixed(hello.url, 500));
-  await stopTarget(hello);
-
-  const [query, insert, p99] = await withService({ QUIZ_DB: files.mid }, async (url) => [
-    record('top-20 query, 100,000 rows', await throughput(url, QUERY_BODY)),
-    record('leaderboard inserts', await inserts(url)),
-    record('mixed traffic at 500 req/s', await mixed(url, 500)),
-  ]);
-  const small = await withService({ QUIZ_DB: files.small }, async (url) =>
-    record('top-20 query, 1,000 rows', await throughput(url, QUERY_BODY)),
-  );
-  const big = await withService({ QUIZ_DB: files.big }, async (url) =>
-    record('top-20 query, 1,000,000 rows', await throughput(url, QUERY_BODY)),
-  );
-  // Without the read cache every query walks the index: this is what the index alone carries.
   const off = { QUERY_CACHE: '0' };
-  const smallIndex = await withService({ ...off, QUIZ_DB: files.small }, async (url) =>
-    record('  same, read cache off, 1,000 rows', await throughput(url, QUERY_BODY)),
-  );
-  const midIndex = await withService({ ...off, QUIZ_DB: files.mid }, async (url) =>
-    record('  same, read cache off, 100,000 rows', await throughput(url, QUERY_BODY)),
-  );
-  const bigIndex = await withService({ ...off, QUIZ_DB: files.big }, async (url) =>
-    record('  same, read cache off, 1,000,000 rows', await throughput(url, QUERY_BODY)),
-  );
-
-  const pgUrl = process.env['BENCH_DATABASE_URL'];
-  if (pgUrl) {
-    const schema = `quiz_bench_${randomBytes(4).toString('hex')}`;
-    console.log(
-      `PostgreSQL: seeded 100,000 rows in ${Math.round(await seedPostgres(pgUrl, schema, 100_000))} ms`,
-    );
-    try {
-      await withService({ DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }, async (url) => {
-        record('PostgreSQL top-20 query, 100,000 rows', await throughput(url, QUERY_BODY));
-        record('PostgreSQL leaderboard inserts', await inserts(url));
-        record('PostgreSQL mixed traffic at 500 req/s', await mixed(url, 500));
-      });
-    } finally {
-      const c = new pg.Client({ connectionString: pgUrl });
-      await c.connect();
-      await c.query(`DROP SCHEMA "${schema}" CASCADE`);
-      await c.end();
+  try {
+    if (wanted('query')) {
+      console.log('\nTop-20 query at saturation:');
+      await withService({ QUIZ_DB: copyOf(mid) }, (t) =>
+        saturationPair(
+          'top-20, cache on, 100,000 rows',
+          () => queryLoad(t.url),
+          () => queryLoad(hello.url, HELLO_BODY),
+        ),
+      );
+      const offRatios: number[] = [];
+      for (const n of [1_000, 100_000, 1_000_000]) {
+        offRatios.push(
+          await withService({ ...off, QUIZ_DB: copyOf(seeded[n]) }, (t) =>
+            saturationPair(
+              `top-20, cache off, ${fmt(n)} rows`,
+              () => queryLoad(t.url),
+              () => queryLoad(hello.url, HELLO_BODY),
+            ),
+          ),
+        );
+      }
+      const worst = Math.min(...offRatios);
+      goal(
+        'top-20, cache off, 1k to 1M rows (worst)',
+        `${worst.toFixed(2)}x`,
+        '>= 0.4x',
+        worst >= 0.4,
+      );
+      const flat = offRatios[2] / offRatios[0];
+      goal('  flat: 1,000,000 rows / 1,000 rows', `${flat.toFixed(2)}`, '>= 0.9', flat >= 0.9);
     }
+
+    if (wanted('mixed')) {
+      console.log('\nMixed traffic (80% top-20 over 8 editions, 20% score inserts) at saturation:');
+      const on = await withService({ QUIZ_DB: copyOf(mid) }, (t) =>
+        saturationPair(
+          'mixed, cache on',
+          () => fileLoad(t.url, 'mixed-request.cjs'),
+          () => queryLoad(hello.url, HELLO_BODY),
+        ),
+      );
+      await withService({ ...off, QUIZ_DB: copyOf(mid) }, (t) =>
+        saturationPair(
+          'mixed, cache off',
+          () => fileLoad(t.url, 'mixed-request.cjs'),
+          () => queryLoad(hello.url, HELLO_BODY),
+        ),
+      );
+      goal('mixed at saturation, cache on', `${on.toFixed(2)}x`, '>= 0.6x', on >= 0.6);
+    }
+
+    if (wanted('insert')) {
+      console.log('\nScore inserts, synchronous=FULL, at saturation:');
+      for (const connections of [10, 100]) {
+        const r = await withService({ QUIZ_DB: copyOf(mid) }, (t) =>
+          saturationPair(
+            `inserts, ${connections} connections`,
+            () => fileLoad(t.url, 'insert-request.cjs', connections),
+            () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
+          ),
+        );
+        goal(`inserts at ${connections} connections`, `${r.toFixed(2)}x`, '>= 0.5x', r >= 0.5);
+      }
+    }
+
+    if (wanted('paced')) {
+      console.log('\nMixed traffic, evenly paced at 500 req/s:');
+      const [on] = await withService({ QUIZ_DB: copyOf(mid) }, (t) =>
+        pacedPair('mixed 500 req/s, cache on', t, hello, 500, PACED_SECONDS),
+      );
+      await withService({ ...off, QUIZ_DB: copyOf(mid) }, (t) =>
+        pacedPair('mixed 500 req/s, cache off', t, hello, 500, PACED_SECONDS),
+      );
+      goal(
+        'read-cache hit rate at 500 req/s',
+        `${(100 * (on.hitRate ?? 0)).toFixed(1)}%`,
+        '>= 90%',
+        (on.hitRate ?? 0) >= 0.9,
+      );
+    }
+
+    if (wanted('long')) {
+      console.log(`\nMixed traffic, evenly paced at 5,000 req/s for ${LONG_SECONDS} s:`);
+      for (const [label, extra] of [
+        ['cache on', {}],
+        ['cache off', off],
+      ] as const) {
+        const [s, h] = await withService({ ...extra, QUIZ_DB: copyOf(mid) }, (t) =>
+          pacedPair(`mixed 5,000 req/s, ${label}`, t, hello, 5000, LONG_SECONDS),
+        );
+        const ratio = s.p99 / h.p99;
+        goal(
+          `5,000 req/s ${label}: p99 / hello p99, errors`,
+          `${ratio.toFixed(2)}x, ${s.errors}`,
+          '<= 2x, 0',
+          ratio <= 2 && s.errors === 0,
+        );
+      }
+    }
+
+    const pgUrl = env['BENCH_DATABASE_URL'];
+    if (pgUrl && wanted('pg')) {
+      const schema = `quiz_bench_${randomBytes(4).toString('hex')}`;
+      console.log(
+        `\nPostgreSQL (seeded 100,000 rows in ${fmt(await seedPostgres(pgUrl, schema, 100_000))} ms):`,
+      );
+      try {
+        await withService({ DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }, async (t) => {
+          const q = await saturationPair(
+            'PostgreSQL top-20',
+            () => queryLoad(t.url),
+            () => queryLoad(hello.url, HELLO_BODY),
+          );
+          goal('PostgreSQL top-20 (no read cache)', `${q.toFixed(2)}x`, '(none)', true);
+          await saturationPair(
+            'PostgreSQL mixed',
+            () => fileLoad(t.url, 'mixed-request.cjs'),
+            () => queryLoad(hello.url, HELLO_BODY),
+          );
+          for (const connections of [10, 100])
+            await saturationPair(
+              `PostgreSQL inserts, ${connections} connections`,
+              () => fileLoad(t.url, 'insert-request.cjs', connections),
+              () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
+            );
+          await pacedPair('PostgreSQL mixed 500 req/s', t, hello, 500, PACED_SECONDS);
+        });
+      } finally {
+        await dropSchema(pgUrl, schema);
+      }
+    }
+  } finally {
+    await stopTarget(hello);
   }
 
-  const rate = (r: Result) => r.requests.average;
-  console.log('\nGoals (SQLite):');
-  verdict(
-    'query / hello-world',
-    rate(query) / rate(ceiling),
-    '>= 0.5',
-    rate(query) / rate(ceiling) >= 0.5,
-  );
-  verdict(
-    'inserts / hello-world',
-    rate(insert) / rate(ceiling),
-    '>= 0.25',
-    rate(insert) / rate(ceiling) >= 0.25,
-  );
-  verdict('p99 latency at 500 req/s mixed', p99.latency.p99, '< 20', p99.latency.p99 < 20, ' ms');
-  console.log(`  (bare hello-world p99 at the same rate: ${helloTail.latency.p99} ms)`);
-  verdict(
-    'query at 1,000,000 rows / at 1,000 rows',
-    rate(big) / rate(small),
-    '~ 1',
-    rate(big) / rate(small) >= 0.9,
-  );
-  console.log('Without the read cache (index only):');
-  verdict(
-    'query / hello-world',
-    rate(midIndex) / rate(ceiling),
-    '>= 0.5',
-    rate(midIndex) / rate(ceiling) >= 0.5,
-  );
-  verdict(
-    'query at 1,000,000 rows / at 1,000 rows',
-    rate(bigIndex) / rate(smallIndex),
-    '~ 1',
-    rate(bigIndex) / rate(smallIndex) >= 0.9,
-  );
-  const failed = rows.filter(({ r }) => r.non2xx + r.errors + r.timeouts > 0);
-  if (failed.length)
-    console.log(`\nSome runs had failed requests: ${failed.map((f) => f.name).join(', ')}`);
+  console.log('\nGoals (ratios against the hello-world of the same runs):');
+  for (const g of goals)
+    console.log(
+      `  ${g.label.padEnd(46)} ${g.value.padStart(12)}   goal ${g.goal.padEnd(10)} ${g.met ? 'met' : 'NOT MET'}`,
+    );
+  if (failures.length) console.log(`\nRuns with failed requests:\n  ${failures.join('\n  ')}`);
 }
 
 main()

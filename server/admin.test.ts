@@ -196,12 +196,27 @@ describe('admin validate', () => {
     ).catch((e: { code: number; stderr: string }) => e);
     expect(failed).toMatchObject({ code: 1 });
     expect((failed as { stderr: string }).stderr).toContain('not in ascending order');
+    const good = questionFile([record()]);
     const ok = await run(
       process.execPath,
-      ['--import', 'tsx', 'server/admin.ts', 'validate', questionFile([record()])],
+      ['--import', 'tsx', 'server/admin.ts', 'validate', good],
       { cwd: ROOT },
     );
     expect(ok.stdout).toContain('1 records, 0 errors');
+    // A command that writes must wait for its writes and the database's close before it exits.
+    const published = await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin.ts', 'publish', '--app', 'a', '--version', '3', good],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          QUIZ_DB: join(dir, 'cmd.sqlite'),
+          FILES_DIR: join(dir, 'cmd-files'),
+        },
+      },
+    );
+    expect(published.stdout).toMatch(/^published a version 3: /m);
   });
 });
 

@@ -47,7 +47,7 @@ describe('durability on SQLite', () => {
     const file = join(dir, 'reopen.sqlite');
     for (let i = 0; i < 2; i++) {
       const store = new SqliteStore(file);
-      expect(store.synchronousMode()).toBe(2);
+      expect(await store.synchronousMode()).toBe(2);
       expect(await store.schemaVersion()).toBe(LATEST_VERSION);
       await store.close();
     }

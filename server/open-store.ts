@@ -5,9 +5,19 @@ import type { Store } from './store';
 
 /** The engine the settings name: PostgreSQL when a database URL is set, else the SQLite file. */
 export async function openStore(
-  settings: Pick<Settings, 'databaseUrl' | 'databaseSchema' | 'quizDb' | 'queryCache'>,
+  settings: Pick<
+    Settings,
+    'databaseUrl' | 'databaseSchema' | 'quizDb' | 'queryCache' | 'writeLockTimeoutMs'
+  >,
 ): Promise<Store> {
   if (settings.databaseUrl)
-    return PgStore.open({ url: settings.databaseUrl, schema: settings.databaseSchema });
-  return new SqliteStore(settings.quizDb, { cacheReads: settings.queryCache });
+    return PgStore.open({
+      url: settings.databaseUrl,
+      schema: settings.databaseSchema,
+      writeLockTimeoutMs: settings.writeLockTimeoutMs,
+    });
+  return new SqliteStore(settings.quizDb, {
+    cacheReads: settings.queryCache,
+    writeLockTimeoutMs: settings.writeLockTimeoutMs,
+  });
 }

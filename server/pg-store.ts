@@ -1,17 +1,19 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
-import { insertStatement, selectStatement } from './sql';
+import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
 import {
   ConflictError,
+  StoreBusyError,
   type Cell,
   type Execute,
   type Row,
   type SelectPlan,
   type Store,
   type StoreObserver,
+  type StoreStats,
 } from './store';
-import type { TableName } from './tables';
+import { TABLE_NAMES, type TableName } from './tables';
 
 // Any fixed number shared by every instance: serialises migrations of concurrent starts.
 const MIGRATION_LOCK = 7_031_955;
@@ -20,18 +22,28 @@ const dollar = (n: number) => `$${n}`;
 
 // Named statements are parsed and planned once per connection; the set of texts is small and fixed.
 const names = new Map<string, string>();
-function prepared(text: string, values: readonly unknown[]): pg.QueryConfig {
+function prepared(
+  text: string,
+  values: readonly Cell[],
+): { name: string; text: string; values: Cell[] } {
   let name = names.get(text);
   if (!name) {
     name = `quiz_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
     names.set(text, name);
   }
-  return { name, text, values: [...values] };
+  return { name, text, values: values as Cell[] };
 }
+const INSERTS = Object.fromEntries(
+  TABLE_NAMES.map((t) => [t, insertStatement(t, dollar)]),
+) as Record<TableName, string>;
 
-function conflictOf(err: unknown): ConflictError | undefined {
+/** The error a caller gets: a taken unique key, a lock that stayed taken, or the error itself. */
+function writeError(err: unknown, lockTimeoutMs: number): unknown {
   const e = err as { code?: string; constraint?: string };
-  if (e.code !== '23505') return undefined;
+  // lock_not_available: another session holds a lock on the table longer than lock_timeout.
+  if (e.code === '55P03' || (err instanceof Error && err.message === POOL_TIMEOUT))
+    return new StoreBusyError(Math.max(1, Math.ceil(lockTimeoutMs / 1000)));
+  if (e.code !== '23505') return err;
   return new ConflictError(e.constraint === 'nickname_appid_name_key' ? 'nickname' : 'rowkey');
 }
 
@@ -55,28 +67,59 @@ export interface PgStoreOptions {
   url: string;
   schema: string;
   poolSize?: number;
+  /** How long a write waits for a lock that another session holds before it is refused (default 5000 ms). */
+  writeLockTimeoutMs?: number;
 }
 
-/** PostgreSQL through a pg pool; many service instances may share one database. */
+const POOL_TIMEOUT = 'timeout exceeded when trying to connect';
+
+/**
+ * PostgreSQL through pg pools; many service instances may share one database. Writes have a
+ * pool of their own, so writes waiting for another session's lock can never take the
+ * connections that reads need.
+ */
 export class PgStore implements Store {
   observer?: StoreObserver;
+  // A plan's statement and parameters are built once; the app sends the same few plans.
+  private readonly prepared = new WeakMap<
+    SelectPlan,
+    { query: pg.QueryArrayConfig<Cell[]>; shape: RowShape }
+  >();
+  private readonly counters = {
+    reads: 0,
+    commits: 0,
+    commitSeconds: 0,
+    maxCommitSeconds: 0,
+    busyRefusals: 0,
+  };
 
-  private constructor(private readonly pool: pg.Pool) {}
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly writes: pg.Pool,
+    private readonly lockTimeoutMs: number,
+  ) {}
 
   static async open(options: PgStoreOptions): Promise<PgStore> {
     if (!/^[a-z_][a-z0-9_]{0,62}$/.test(options.schema)) throw new Error('bad schema name');
-    const pool = new pg.Pool({
+    const lockTimeoutMs = Math.max(1, Math.trunc(options.writeLockTimeoutMs ?? 5000));
+    const config = (max: number, connectionTimeoutMillis: number): pg.PoolConfig => ({
       connectionString: options.url,
-      max: options.poolSize ?? 10,
+      max,
       // The schema name is checked above; it fixes where every unqualified table name resolves.
-      options: `-c search_path=${options.schema}`,
-      connectionTimeoutMillis: 10_000,
+      // A write blocked by another session's lock gives up after lock_timeout and is answered 503.
+      options: `-c search_path=${options.schema} -c lock_timeout=${lockTimeoutMs}`,
+      connectionTimeoutMillis,
       idleTimeoutMillis: 30_000,
       statement_timeout: 10_000,
     });
+    const size = options.poolSize ?? 10;
+    const pool = new pg.Pool(config(size, 10_000));
+    // A write that waits for a connection as long as for the lock is refused the same way.
+    const writes = new pg.Pool(config(Math.max(2, Math.ceil(size / 2)), lockTimeoutMs));
     // An idle client losing its connection must not take the process down; the pool replaces it.
     pool.on('error', () => undefined);
-    const store = new PgStore(pool);
+    writes.on('error', () => undefined);
+    const store = new PgStore(pool, writes, lockTimeoutMs);
     await store.migrate(options.schema);
     return store;
   }
@@ -111,27 +154,49 @@ export class PgStore implements Store {
   }
 
   async select(plan: SelectPlan): Promise<Row[]> {
-    const { text, params } = selectStatement(plan, dollar);
-    const { rows } = await this.pool.query<Row>(prepared(text, params));
-    return rows;
+    let read = this.prepared.get(plan);
+    if (!read) {
+      const select = selectStatement(plan, dollar, { skipFixed: true });
+      read = {
+        query: { ...prepared(select.text, select.params), rowMode: 'array' },
+        shape: rowShape(plan, select),
+      };
+      this.prepared.set(plan, read);
+    }
+    this.counters.reads++;
+    const { rows } = await this.pool.query<Cell[]>(read.query);
+    return rowsFrom(rows, read.shape);
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
-    const started = process.hrtime.bigint();
+    const started = performance.now();
     try {
-      await this.pool.query(prepared(insertStatement(table, dollar), values));
-      this.observer?.commit?.(1, Number(process.hrtime.bigint() - started) / 1e9);
+      await this.writes.query(prepared(INSERTS[table], values));
+      this.observer?.commit?.(1, (performance.now() - started) / 1000);
     } catch (err) {
-      throw conflictOf(err) ?? err;
+      const e = writeError(err, this.lockTimeoutMs);
+      if (e instanceof StoreBusyError) this.counters.busyRefusals++;
+      throw e;
+    } finally {
+      const seconds = (performance.now() - started) / 1000;
+      this.counters.commitSeconds += seconds;
+      if (seconds > this.counters.maxCommitSeconds) this.counters.maxCommitSeconds = seconds;
     }
+    this.counters.commits++;
   }
 
   async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
-    await this.pool.query({
+    await this.writes.query({
       text: `INSERT INTO metadata (appid, version, json_url) VALUES ($1, $2, $3)
              ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
       values: [appid, version, jsonUrl],
     });
+  }
+
+  stats(): StoreStats {
+    const { reads, commits, ...rest } = this.counters;
+    // No read cache: several instances may write one database, so every read asks it.
+    return { cacheHits: 0, cacheMisses: reads, commits, committedRows: commits, ...rest };
   }
 
   async schemaVersion(): Promise<number> {
@@ -143,6 +208,7 @@ export class PgStore implements Store {
 
   async close(): Promise<void> {
     if (!this.pool.ended) await this.pool.end();
+    if (!this.writes.ended) await this.writes.end();
   }
 
   async execute(

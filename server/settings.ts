@@ -23,6 +23,8 @@ export interface Settings {
   appDir: string;
   /** SQLite only: answer repeated reads from memory until the data changes. */
   queryCache: boolean;
+  /** How long a write waits for a lock that another process holds before it is answered 503. */
+  writeLockTimeoutMs: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
   privacyContact: string;
@@ -179,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     filesDir: resolve(get(env, 'FILES_DIR') ?? 'data/files'),
     appDir: resolve(get(env, 'APP_DIR') ?? 'dist/quiz/browser'),
     queryCache: get(env, 'QUERY_CACHE') === undefined ? true : flag(env, 'QUERY_CACHE'),
+    writeLockTimeoutMs: whole(env, 'WRITE_LOCK_TIMEOUT_MS', 5_000, 1, 60_000),
     rateLimitMax: whole(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000_000),
     rateLimitWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 86_400_000),
     privacyContact:
@@ -196,7 +199,8 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 10_000, 1_000, 600_000),
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 600_000),
     maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
-    shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000),
+    // Above the longest a legal request may take (REQUEST_TIMEOUT_MS), so one still arriving can finish.
+    shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 15_000, 100, 600_000),
     metricsPort:
       get(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 0, 65535),
     metricsHost: get(env, 'METRICS_HOST') ?? '127.0.0.1',

@@ -1,8 +1,10 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
-import { insertStatement, selectStatement } from './sql';
+import { ReadCache, rowOf } from './read-cache';
+import { openSqlite } from './sqlite-connection';
+import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
+import { SqliteWriter } from './sqlite-writer';
+import type { WriteFailure } from './sqlite-writer-worker';
 import {
   ConflictError,
   type Cell,
@@ -11,28 +13,11 @@ import {
   type SelectPlan,
   type Store,
   type StoreObserver,
+  type StoreStats,
 } from './store';
-import type { TableName } from './tables';
+import { TABLE_NAMES, type TableName } from './tables';
 
-interface PendingInsert {
-  table: TableName;
-  values: readonly Cell[];
-  resolve: () => void;
-  reject: (err: unknown) => void;
-}
-
-/** Opens with the pragmas that every connection needs; synchronous falls back to NORMAL on reopen otherwise. */
-export function openSqlite(file: string, options: { readonly?: boolean } = {}): Database.Database {
-  if (!options.readonly) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file, {
-    readonly: options.readonly ?? false,
-    fileMustExist: options.readonly ?? false,
-  });
-  db.pragma('busy_timeout = 5000');
-  if (!options.readonly) db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  return db;
-}
+export { openSqlite } from './sqlite-connection';
 
 function migrate(db: Database.Database): void {
   db.exec(
@@ -55,49 +40,104 @@ function migrate(db: Database.Database): void {
   apply.immediate();
 }
 
-function conflictOf(err: unknown): ConflictError | undefined {
-  const e = err as { code?: string; message?: string };
-  if (e.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')
+function conflictOf(err: WriteFailure): ConflictError | undefined {
+  if (err.code !== 'SQLITE_CONSTRAINT_UNIQUE' && err.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')
     return undefined;
-  return new ConflictError(/\.rowkey\b/.test(e.message ?? '') ? 'rowkey' : 'nickname');
+  return new ConflictError(/\.rowkey\b/.test(err.message) ? 'rowkey' : 'nickname');
 }
 
 const qmark = () => '?';
 
+const UPSERT_METADATA = `INSERT INTO metadata (appid, version, json_url) VALUES (?, ?, ?)
+  ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`;
+const INSERTS = Object.fromEntries(
+  TABLE_NAMES.map((t) => [t, insertStatement(t, qmark)]),
+) as Record<TableName, string>;
+
+/** What a write did, as the read cache needs to know it. */
+type WriteTag =
+  { insert: TableName; values: readonly Cell[] } | { changed: TableName } | { changed: 'anything' };
+
+/** A read prepared once per plan: the statement, its parameters, how its rows are named. */
+interface PreparedRead {
+  statement: Database.Statement;
+  params: Cell[];
+  shape: RowShape;
+}
+
+export interface SqliteStoreOptions {
+  /** Answer repeated reads from memory until a write could change them (default on). */
+  cacheReads?: boolean;
+  /** How long a write waits for another process's write lock before it is refused (default 5000 ms). */
+  writeLockTimeoutMs?: number;
+}
+
 /**
- * SQLite through better-sqlite3. Inserts that arrive together are committed together (one
- * fsync for the batch, each row acknowledged only after its commit), since synchronous=FULL
- * makes a commit per row the bottleneck.
+ * SQLite through better-sqlite3, with reads on this thread and writes on a thread of their
+ * own (sqlite-writer.ts): a commit, a checkpoint or a wait for another process's lock never
+ * holds up a read. WAL lets the two connections work at once.
  */
 export class SqliteStore implements Store {
   observer?: StoreObserver;
   private readonly db: Database.Database;
+  private readonly writer: SqliteWriter<WriteTag>;
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly reads = new Map<string, { columns: string[]; statement: Database.Statement }>();
+  private readonly reads = new Map<string, Database.Statement>();
+  private readonly prepared = new WeakMap<SelectPlan, PreparedRead>();
+  private readonly cache: ReadCache | undefined;
   private readonly dataVersion: Database.Statement;
-  private cache = new Map<string, Row[]>();
-  private cacheVersion = -1;
-  private pending: PendingInsert[] = [];
-  private flushScheduled = false;
-  private readonly writeBatch: Database.Transaction<(batch: PendingInsert[]) => unknown[]>;
+  private version: number;
+  private checkedThisTurn = false;
+  /**
+   * Probes under way: until they answer, another process may have changed what was read
+   * before the latest one started (`generation` counts the starts); what was read after it
+   * is as fresh as a read from the database.
+   */
+  private unsure = 0;
+  private generation = 0;
+  private readonly counters = {
+    uncached: 0,
+    commits: 0,
+    committedRows: 0,
+    commitSeconds: 0,
+    maxCommitSeconds: 0,
+    busyRefusals: 0,
+  };
 
-  constructor(
-    file: string,
-    private readonly options: { cacheReads?: boolean } = {},
-  ) {
+  constructor(file: string, options: SqliteStoreOptions = {}) {
     this.db = openSqlite(file);
     migrate(this.db);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
-    this.writeBatch = this.db.transaction((batch: PendingInsert[]) =>
-      batch.map((p) => {
-        try {
-          this.statement(insertStatement(p.table, qmark)).run(...p.values);
-          return undefined;
-        } catch (err) {
-          // A failed statement is undone on its own; the rest of the batch goes on.
-          return err;
-        }
-      }),
+    this.version = this.dataVersion.get() as number;
+    if (options.cacheReads !== false) this.cache = new ReadCache();
+    this.writer = new SqliteWriter<WriteTag>(
+      { file, busyTimeoutMs: options.writeLockTimeoutMs ?? 5000 },
+      {
+        committed: (writes) => {
+          if (!this.cache) return;
+          this.ownCommitSeen();
+          for (const { tag } of writes) {
+            if ('insert' in tag) this.cache.inserted(tag.insert, rowOf(tag.insert, tag.values));
+            else if (tag.changed === 'anything') this.cache.clear();
+            else this.cache.tableChanged(tag.changed);
+          }
+        },
+        foreign: () => this.cache?.clear(),
+        failure: (err) =>
+          conflictOf(err) ?? Object.assign(new Error(err.message), { code: err.code }),
+        measured: (rows, busy, commitRows, seconds) => {
+          const c = this.counters;
+          if (busy) c.busyRefusals += rows;
+          else c.committedRows += rows;
+          if (commitRows === 0) return;
+          if (!busy) {
+            c.commits++;
+            this.observer?.commit?.(commitRows, seconds);
+          }
+          c.commitSeconds += seconds;
+          if (seconds > c.maxCommitSeconds) c.maxCommitSeconds = seconds;
+        },
+      },
     );
   }
 
@@ -111,82 +151,129 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * Answers repeated reads (every player asks for the same top 20) from memory until the data
-   * changes: our own commits clear the cache, and data_version moves when another connection
-   * (the admin command, another process) commits.
+   * Answers repeated reads (every player asks for the same top 20) from memory. Our own
+   * commits drop only the answers they change; another process's commit moves data_version,
+   * read at most once per turn of the event loop, and drops everything.
    */
   async select(plan: SelectPlan): Promise<Row[]> {
-    const { text, params } = selectStatement(plan, qmark);
-    if (this.options.cacheReads === false) return this.read(text, params);
-    const version = this.dataVersion.get() as number;
-    if (version !== this.cacheVersion || this.cache.size >= 1000) {
-      this.cache = new Map();
-      this.cacheVersion = version;
+    const cache = this.cache;
+    if (!cache) {
+      this.counters.uncached++;
+      this.observer?.cacheLookup?.(false);
+      return this.read(plan);
     }
-    const key = `${text}\u0000${JSON.stringify(params)}`;
-    let rows = this.cache.get(key);
-    this.observer?.cacheLookup?.(rows !== undefined);
-    if (!rows) {
-      rows = this.read(text, params);
-      this.cache.set(key, rows);
-    }
+    if (!this.checkedThisTurn) this.checkVersion();
+    const since = this.unsure === 0 ? 0 : this.generation;
+    const hit = cache.get(plan, since);
+    this.observer?.cacheLookup?.(hit !== undefined);
+    if (hit) return hit;
+    const rows = this.read(plan);
+    cache.set(plan, rows, this.generation);
     return rows;
   }
 
-  // Rows as arrays, named here: better-sqlite3 builds plain arrays much faster than objects.
-  private read(text: string, params: Cell[]): Row[] {
-    let read = this.reads.get(text);
-    if (!read) {
-      const statement = this.db.prepare(text).raw(true);
-      read = { statement, columns: statement.columns().map((c) => c.name) };
-      this.reads.set(text, read);
-    }
-    const { columns } = read;
-    return (read.statement.all(...params) as Cell[][]).map((values) => {
-      const row: Row = {};
-      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
-      return row;
+  /**
+   * data_version moves with our own commits as with anyone else's. The write connection sees
+   * only other connections' commits, so whenever the move may be ours it is asked (a probe);
+   * until it answers, only answers read since are used. A move while no batch of ours is under
+   * way is another process's: everything goes.
+   */
+  private checkVersion(): void {
+    this.checkedThisTurn = true;
+    setImmediate(() => (this.checkedThisTurn = false));
+    const v = this.dataVersion.get() as number;
+    if (v === this.version) return;
+    this.version = v;
+    if (this.writer.posted > this.writer.settled) this.probe();
+    else this.cache!.clear();
+  }
+
+  // After our commit and before its callers hear of it: take in the move it made, so the next
+  // read does not have to wait for a probe.
+  private ownCommitSeen(): void {
+    const v = this.dataVersion.get() as number;
+    if (v === this.version) return;
+    this.version = v;
+    this.probe();
+  }
+
+  private probe(): void {
+    this.unsure++;
+    this.generation++;
+    void this.writer.probe().then((foreign) => {
+      this.unsure--;
+      if (foreign) this.cache?.clear();
     });
   }
 
-  insert(table: TableName, values: readonly Cell[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ table, values, resolve, reject });
-      if (!this.flushScheduled) {
-        this.flushScheduled = true;
-        setImmediate(() => this.flush());
-      }
-    });
+  private read(plan: SelectPlan): Row[] {
+    const { statement, params, shape } = this.preparedRead(plan);
+    return rowsFrom(statement.all(...params) as Cell[][], shape);
   }
 
-  private flush(): void {
-    this.flushScheduled = false;
-    const batch = this.pending;
-    this.pending = [];
-    if (batch.length === 0) return;
-    let outcomes: unknown[];
-    const started = process.hrtime.bigint();
-    try {
-      outcomes = this.writeBatch.immediate(batch);
-    } catch (err) {
-      for (const p of batch) p.reject(err);
-      return;
+  private preparedRead(plan: SelectPlan): PreparedRead {
+    let read = this.prepared.get(plan);
+    if (read) return read;
+    const select = selectStatement(plan, qmark, { skipFixed: true });
+    let statement = this.reads.get(select.text);
+    if (!statement) {
+      statement = this.db.prepare(select.text).raw(true);
+      if (this.reads.size >= 1000) this.reads.clear();
+      this.reads.set(select.text, statement);
     }
-    this.observer?.commit?.(batch.length, Number(process.hrtime.bigint() - started) / 1e9);
-    this.cache = new Map();
-    batch.forEach((p, i) => {
-      const err = outcomes[i];
-      if (err === undefined) p.resolve();
-      else p.reject(conflictOf(err) ?? err);
-    });
+    read = { statement, params: select.params, shape: rowShape(plan, select) };
+    this.prepared.set(plan, read);
+    return read;
+  }
+
+  async insert(table: TableName, values: readonly Cell[]): Promise<void> {
+    await this.writer.write({ sql: INSERTS[table], values }, { insert: table, values });
   }
 
   async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
-    this.statement(
-      `INSERT INTO metadata (appid, version, json_url) VALUES (?, ?, ?)
-       ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
-    ).run(appid, version, jsonUrl);
-    this.cache = new Map();
+    await this.writer.write(
+      { sql: UPSERT_METADATA, values: [appid, version, jsonUrl] },
+      { changed: 'metadata' },
+    );
+  }
+
+  /** Reads run here; writes go to the writer thread like inserts, and empty the read cache. */
+  async execute(
+    text: string,
+    params: readonly Cell[] = [],
+  ): Promise<{ rows: Row[]; changes: number }> {
+    const s = this.statement(text);
+    if (s.readonly) return { rows: s.reader ? (s.all(...params) as Row[]) : [], changes: 0 };
+    const result = await this.writer.write(
+      { sql: text, values: params, returns: true },
+      { changed: 'anything' },
+    );
+    return result ?? { rows: [], changes: 0 };
+  }
+
+  /**
+   * On this thread's connection (moderation by the operator's command, never a request): the
+   * statements of `fn` see each other's changes, which a thread hop per statement would make
+   * slow. The writer's next commit takes this one for another process's and empties the cache.
+   */
+  async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await fn(async (text, params = []) => this.run(text, params));
+      this.db.exec('COMMIT');
+      return result;
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      throw err;
+    } finally {
+      this.cache?.clear();
+    }
+  }
+
+  private run(text: string, params: readonly Cell[]): { rows: Row[]; changes: number } {
+    const s = this.statement(text);
+    if (s.reader) return { rows: s.all(...params) as Row[], changes: 0 };
+    return { rows: [], changes: s.run(...params).changes };
   }
 
   async schemaVersion(): Promise<number> {
@@ -197,44 +284,23 @@ export class SqliteStore implements Store {
     ).v;
   }
 
-  private run(text: string, params: readonly Cell[]): { rows: Row[]; changes: number } {
-    const s = this.statement(text);
-    if (s.reader) return { rows: s.all(...params) as Row[], changes: 0 };
-    const { changes } = s.run(...params);
-    if (changes > 0) this.cache = new Map();
-    return { rows: [], changes };
+  stats(): StoreStats {
+    const { uncached, ...commits } = this.counters;
+    return {
+      cacheHits: this.cache?.hits ?? 0,
+      cacheMisses: (this.cache?.misses ?? 0) + uncached,
+      ...commits,
+    };
   }
 
-  async execute(
-    text: string,
-    params: readonly Cell[] = [],
-  ): Promise<{ rows: Row[]; changes: number }> {
-    return this.run(text, params);
-  }
-
-  async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
-    if (this.pending.length) this.flush();
-    this.db.exec('BEGIN IMMEDIATE');
-    try {
-      const result = await fn(async (text, params = []) => this.run(text, params));
-      this.db.exec('COMMIT');
-      return result;
-    } catch (err) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      throw err;
-    } finally {
-      this.cache = new Map();
-    }
-  }
-
-  /** The synchronous pragma as this connection runs it (2 = FULL). */
-  synchronousMode(): number {
-    return this.db.pragma('synchronous', { simple: true }) as number;
+  /** The synchronous pragma of the connection that commits (2 = FULL). */
+  synchronousMode(): Promise<number> {
+    return this.writer.synchronousMode();
   }
 
   async close(): Promise<void> {
     if (!this.db.open) return;
-    if (this.pending.length) this.flush();
+    await this.writer.close();
     this.db.close();
   }
 }

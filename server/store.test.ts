@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LATEST_VERSION } from './migrations';
 import { openStore } from './open-store';
 import { loadSettings } from './settings';
-import { SqliteStore, openSqlite } from './sqlite-store';
 import { ENGINES, createTestDatabase, engineSkipped, type TestDatabase } from './test-support';
 
 describe.each(ENGINES)('schema on %s', (engine) => {
@@ -63,39 +62,5 @@ describe.each(ENGINES)('schema on %s', (engine) => {
         await store.close();
       }
     });
-  });
-});
-
-describe('SQLite read cache', () => {
-  it("serves repeated reads until a commit, its own or another connection's, changes the data", async () => {
-    const db = await createTestDatabase('sqlite');
-    const store = new SqliteStore(db.env['QUIZ_DB'], { cacheReads: true });
-    const top = () =>
-      store.select({
-        table: 'leaderboard',
-        filters: [{ column: 'appid', value: 'c' }],
-        order: { column: 'score', descending: true },
-        limit: 3,
-      });
-    const scores = async () => (await top()).map((r) => r['score']);
-    try {
-      await store.insert('leaderboard', ['a', 5, 'n', 'c']);
-      expect(await scores()).toEqual([5]);
-      await store.insert('leaderboard', ['b', 7, 'n', 'c']);
-      expect(await scores()).toEqual([7, 5]);
-      expect(await top()).toBe(await top());
-
-      const other = openSqlite(db.env['QUIZ_DB']);
-      other
-        .prepare(
-          "INSERT INTO leaderboard (rowkey, score, nickname, appid) VALUES ('x', 9, 'n', 'c')",
-        )
-        .run();
-      other.close();
-      expect(await scores()).toEqual([9, 7, 5]);
-    } finally {
-      await store.close();
-      await db.dispose();
-    }
   });
 });

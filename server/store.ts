@@ -21,6 +21,31 @@ export class ConflictError extends Error {
   }
 }
 
+/**
+ * The write lock could not be had in time (another process holds it: the admin command, a
+ * backup); nothing was written and the request may be sent again after `retryAfterSeconds`.
+ */
+export class StoreBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('the database is busy');
+  }
+}
+
+/** Counters since the store opened, for metrics and benchmarks; plain numbers, cheap to read. */
+export interface StoreStats {
+  /** Reads answered from memory and reads that went to the database (cache off: all misses). */
+  cacheHits: number;
+  cacheMisses: number;
+  /** Commits of inserted rows and the rows they carried. */
+  commits: number;
+  committedRows: number;
+  /** Time spent in commits (waiting for the lock included), in seconds, and the slowest one. */
+  commitSeconds: number;
+  maxCommitSeconds: number;
+  /** Writes refused because the write lock stayed taken. */
+  busyRefusals: number;
+}
+
 /** What a store reports as it works; metrics read it. Every member is optional. */
 export interface StoreObserver {
   /** A commit of `rows` inserted rows took `seconds` (SQLite: one batch; PostgreSQL: one insert). */
@@ -44,6 +69,7 @@ export interface Store {
   /** Creates or replaces the single metadata row of an edition. */
   upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void>;
   schemaVersion(): Promise<number>;
+  stats(): StoreStats;
   close(): Promise<void>;
   /**
    * Statements on the service's own tables (published banks, blocked names, moderation log,

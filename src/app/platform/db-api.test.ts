@@ -69,16 +69,20 @@ describe('DbApi.send', () => {
     vi.useFakeTimers();
     try {
       let signal: AbortSignal | undefined;
-      const { api: db, logger } = api(
-        (_url, init) => ((signal = init?.signal ?? undefined), new Promise<Response>(() => {})),
-      );
+      const { api: db, logger } = api((_url, init) => {
+        signal = init?.signal ?? undefined;
+        // Like a real fetch: it fails once its signal aborts.
+        return new Promise<Response>((_, reject) =>
+          signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        );
+      });
       const sent = db.send(metadataQuery('kuvo'), { timeoutMs: 5000 });
       await vi.advanceTimersByTimeAsync(4999);
       expect(signal?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await sent).toEqual({});
       expect(signal?.aborted).toBe(true);
-      expect(logger.error).toHaveBeenCalledWith('No answer within 5000 ms');
+      expect(logger.error.mock.calls).toEqual([['No answer within 5000 ms']]);
     } finally {
       vi.useRealTimers();
     }

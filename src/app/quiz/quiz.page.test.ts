@@ -159,6 +159,17 @@ describe('QuizPage: selecting', () => {
     expect(h.rows()[0].querySelector('img')?.getAttribute('src')).toBe('assets/img/circle.png');
   });
 
+  it('keeps an option selected when it is tapped twice before the screen redraws', async () => {
+    const h = await createQuiz();
+    const row = h.rows()[1];
+    row.click();
+    row.click();
+    h.render();
+    expect(h.pressed()).toEqual([false, true, false]);
+    h.press();
+    expect(h.live()).toBe('Right answer');
+  });
+
   it('toggles options on a multi-answer question; NEXT stays when none is left selected', async () => {
     const h = await createQuiz({ bank: [BANK[1]] });
     h.tapOption(0);

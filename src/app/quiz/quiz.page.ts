@@ -108,10 +108,11 @@ export class QuizPage {
     const single = !this.multiAnswer();
     // While the answered question fades out a tap still selects, but NEXT stays hidden.
     if (phase.name === 'answering') this.phase.set({ ...phase, chosen: true });
+    // By slot, not by object: a second tap within one frame still holds the option drawn before.
     this.options.update((list) =>
       list.map((each) => {
         // Cleared first on a single-answer question, so the flip always selects it there.
-        if (each === option) return { ...each, select: single || !each.select };
+        if (each.id === option.id) return { ...each, select: single || !each.select };
         return single && each.select ? { ...each, select: false } : each;
       }),
     );

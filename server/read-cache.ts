@@ -1,0 +1,144 @@
+import type { Cell, Row, SelectPlan } from './store';
+import { ARRIVAL } from './sql';
+import { TABLES, type TableName } from './tables';
+
+interface Entry {
+  readonly key: string;
+  readonly plan: SelectPlan;
+  readonly rows: Row[];
+  /** The caller's generation when the rows were read. */
+  readonly generation: number;
+}
+
+const MAX_ENTRIES = 1000;
+
+/** The key of a plan from its parts; plans of the same request are mostly one object, so it is kept. */
+const keys = new WeakMap<SelectPlan, string>();
+export function planKey(plan: SelectPlan): string {
+  let key = keys.get(plan);
+  if (key === undefined) {
+    let k = `${plan.table}|${plan.limit}|${plan.order ? `${plan.order.column}${plan.order.descending ? '-' : '+'}` : ''}`;
+    for (const f of plan.filters)
+      k += `|${f.column}${typeof f.value === 'number' ? '#' : '='}${f.value.toString().length}:${f.value}`;
+    key = k;
+    keys.set(plan, key);
+  }
+  return key;
+}
+
+/** Code point order, as SQLite's BINARY collation (UTF-8 bytes) and PostgreSQL's "C" compare. */
+function compareText(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.codePointAt(i)!;
+    const y = b.codePointAt(i)!;
+    if (x !== y) return x < y ? -1 : 1;
+    if (x > 0xffff) i++;
+  }
+  return a.length - b.length;
+}
+
+function compare(a: Cell, b: Cell): number {
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return compareText(String(a), String(b));
+}
+
+/**
+ * Whether a row just inserted (so last in arrival order) shows in the answer of `plan`, given
+ * the answer as it was: it must pass the filters and either fit under the limit or sort
+ * before the answer's last row (equal values keep arrival order, so a tie stays behind).
+ */
+export function entersAnswer(plan: SelectPlan, rows: readonly Row[], row: Row): boolean {
+  for (const f of plan.filters) {
+    const v = row[f.column];
+    // A value of the other type may still compare equal in SQL: count it as a match.
+    if (typeof v === typeof f.value ? v !== f.value : String(v) !== String(f.value)) return false;
+  }
+  if (plan.limit === 0) return false;
+  if (rows.length < plan.limit) return true;
+  const order = plan.order;
+  if (!order) return false;
+  if (order.column === ARRIVAL) return order.descending;
+  const c = compare(row[order.column], rows[rows.length - 1][order.column]);
+  return order.descending ? c > 0 : c < 0;
+}
+
+export function rowOf(table: TableName, values: readonly Cell[]): Row {
+  const row: Row = {};
+  TABLES[table].columns.forEach((c, i) => (row[c.name] = values[i]));
+  return row;
+}
+
+/**
+ * Answers of reads, kept until a write could change them: an inserted row drops only the
+ * answers it would show in; anything else drops what its table holds, or everything.
+ */
+export class ReadCache {
+  private readonly byTable = new Map<TableName, Map<string, Entry>>();
+  private size = 0;
+  hits = 0;
+  misses = 0;
+
+  /** The answer kept for `plan`, if it was read in `generation` or later. */
+  get(plan: SelectPlan, generation = 0): Row[] | undefined {
+    const entry = this.byTable.get(plan.table)?.get(planKey(plan));
+    if (entry && entry.generation >= generation) {
+      this.hits++;
+      return entry.rows;
+    }
+    this.misses++;
+    return undefined;
+  }
+
+  set(plan: SelectPlan, rows: Row[], generation = 0): void {
+    let entries = this.byTable.get(plan.table);
+    if (!entries) {
+      entries = new Map();
+      this.byTable.set(plan.table, entries);
+    }
+    const key = planKey(plan);
+    if (!entries.has(key)) {
+      if (this.size >= MAX_ENTRIES) this.evictOne();
+      this.size++;
+    }
+    entries.set(key, { key, plan, rows, generation });
+  }
+
+  /** A row was inserted into `table`. */
+  inserted(table: TableName, row: Row): void {
+    const entries = this.byTable.get(table);
+    if (!entries) return;
+    for (const e of entries.values()) {
+      if (entersAnswer(e.plan, e.rows, row)) {
+        entries.delete(e.key);
+        this.size--;
+      }
+    }
+  }
+
+  /** Rows of `table` changed in a way not described by one insert. */
+  tableChanged(table: TableName): void {
+    const entries = this.byTable.get(table);
+    if (!entries) return;
+    this.size -= entries.size;
+    entries.clear();
+  }
+
+  clear(): void {
+    this.byTable.clear();
+    this.size = 0;
+  }
+
+  // The oldest answer of the fullest table goes: one table's flood of distinct reads
+  // (nickname look-ups) does not push out the leaderboards.
+  private evictOne(): void {
+    let fullest: Map<string, Entry> | undefined;
+    for (const entries of this.byTable.values())
+      if (!fullest || entries.size > fullest.size) fullest = entries;
+    const first = fullest?.keys().next();
+    if (fullest && first && !first.done) {
+      fullest.delete(first.value);
+      this.size--;
+    }
+  }
+}

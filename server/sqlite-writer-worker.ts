@@ -1,0 +1,194 @@
+/**
+ * The SQLite write connection, on a thread of its own: commits (each an fsync with
+ * synchronous=FULL), WAL checkpoints and waits for another process's write lock happen here,
+ * never on the thread that answers requests.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import type Database from 'better-sqlite3';
+import { openSqlite } from './sqlite-connection';
+import type { Cell, Row } from './store';
+
+export interface WriterOptions {
+  file: string;
+  busyTimeoutMs: number;
+}
+
+export interface WriteItem {
+  sql: string;
+  values: readonly Cell[];
+  /** Send back the rows (RETURNING) and the count of changed rows. */
+  returns?: boolean;
+}
+
+export interface WriteResult {
+  rows: Row[];
+  changes: number;
+}
+
+export interface WriteFailure {
+  code: string;
+  message: string;
+}
+
+export type WriterRequest =
+  /** `sentAt`: Date.now() when the batch left; a write waits for the lock from then on. */
+  | { kind: 'batch'; id: number; items: WriteItem[]; sentAt: number }
+  | { kind: 'probe'; id: number }
+  | { kind: 'close'; id: number };
+
+export type WriterReply =
+  | { kind: 'ready'; synchronous: number }
+  /** `outcomes[i]` is null when item i was written; `foreign`: another connection committed since our last look. */
+  | {
+      kind: 'batch';
+      id: number;
+      outcomes: (WriteFailure | null)[];
+      /** For the items that asked for it, what they returned. */
+      results: (WriteResult | null)[];
+      foreign: boolean;
+      /** The commit's duration and rows; `first` is false for the other batches that shared it. */
+      seconds: number;
+      rows: number;
+      first: boolean;
+    }
+  /** Nothing of the batch was written (the lock stayed taken, the disk failed). */
+  | {
+      kind: 'failed';
+      id: number;
+      error: WriteFailure;
+      foreign: boolean;
+      seconds: number;
+      first: boolean;
+    }
+  | { kind: 'probe'; id: number; foreign: boolean }
+  | { kind: 'closed'; id: number };
+
+function failure(err: unknown): WriteFailure {
+  const e = err as { code?: unknown; message?: unknown };
+  return {
+    code: typeof e.code === 'string' ? e.code : 'ERROR',
+    message: typeof e.message === 'string' ? e.message : String(err),
+  };
+}
+
+function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): void {
+  const db = openSqlite(options.file, { busyTimeoutMs: options.busyTimeoutMs });
+  const statements = new Map<string, Database.Statement>();
+  const statement = (sql: string) => {
+    let s = statements.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      statements.set(sql, s);
+    }
+    return s;
+  };
+  // This connection's data_version moves only when another connection commits: the reading
+  // connection never writes, so any move is another process.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let seen = dataVersion.get() as number;
+  const foreignSinceLastLook = () => {
+    const v = dataVersion.get() as number;
+    const moved = v !== seen;
+    seen = v;
+    return moved;
+  };
+
+  const batch = db.transaction((items: WriteItem[]) => {
+    // Inside the transaction the write lock is held: nobody else commits until ours is done.
+    const foreign = foreignSinceLastLook();
+    const results: (WriteResult | null)[] = [];
+    const outcomes = items.map((item, i) => {
+      results[i] = null;
+      try {
+        const s = statement(item.sql);
+        if (item.returns) {
+          if (s.reader) {
+            const rows = s.all(...item.values) as Row[];
+            results[i] = { rows, changes: rows.length };
+          } else results[i] = { rows: [], changes: s.run(...item.values).changes };
+        } else s.run(...item.values);
+        return null;
+      } catch (err) {
+        // A failed statement is undone on its own; the rest of the batch goes on.
+        return failure(err);
+      }
+    });
+    return { foreign, outcomes, results };
+  });
+
+  const reply = (m: WriterReply) => port.postMessage(m);
+  let busyTimeout = options.busyTimeoutMs;
+  const setBusyTimeout = (ms: number) => {
+    if (ms === busyTimeout) return;
+    busyTimeout = ms;
+    db.pragma(`busy_timeout = ${ms}`);
+  };
+
+  // Batches that arrived during a commit go together into the next one, which starts as soon
+  // as the thread is free: one transaction and one fsync for all of them.
+  let waiting: Extract<WriterRequest, { kind: 'batch' }>[] = [];
+  let scheduled = false;
+  const commitWaiting = () => {
+    scheduled = false;
+    const batches = waiting;
+    waiting = [];
+    if (batches.length === 0) return;
+    // No write waits for the lock longer than the timeout in all, however many commits it
+    // queued behind: the oldest batch's wait so far counts against it.
+    const waited = Date.now() - Math.min(...batches.map((b) => b.sentAt));
+    setBusyTimeout(Math.max(0, options.busyTimeoutMs - waited));
+    const started = performance.now();
+    try {
+      const items = batches.flatMap((b) => b.items);
+      const { foreign, outcomes, results } = batch.immediate(items);
+      const seconds = (performance.now() - started) / 1000;
+      let at = 0;
+      batches.forEach((b, i) => {
+        const from = at;
+        at += b.items.length;
+        reply({
+          kind: 'batch',
+          id: b.id,
+          outcomes: outcomes.slice(from, at),
+          results: results.slice(from, at),
+          foreign: i === 0 && foreign,
+          seconds,
+          rows: items.length,
+          first: i === 0,
+        });
+      });
+    } catch (err) {
+      const seconds = (performance.now() - started) / 1000;
+      const foreign = foreignSinceLastLook();
+      for (const [i, b] of batches.entries())
+        reply({
+          kind: 'failed',
+          id: b.id,
+          error: failure(err),
+          foreign: i === 0 && foreign,
+          seconds,
+          first: i === 0,
+        });
+    }
+  };
+
+  port.on('message', (m: WriterRequest) => {
+    if (m.kind === 'batch') {
+      waiting.push(m);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(commitWaiting);
+      }
+      return;
+    }
+    if (m.kind === 'probe')
+      return reply({ kind: 'probe', id: m.id, foreign: foreignSinceLastLook() });
+    commitWaiting();
+    db.close();
+    reply({ kind: 'closed', id: m.id });
+    port.close();
+  });
+  reply({ kind: 'ready', synchronous: db.pragma('synchronous', { simple: true }) as number });
+}
+
+if (parentPort) serve(workerData as WriterOptions, parentPort);

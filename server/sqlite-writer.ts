@@ -1,0 +1,208 @@
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import type {
+  WriteFailure,
+  WriteItem,
+  WriteResult,
+  WriterOptions,
+  WriterReply,
+  WriterRequest,
+} from './sqlite-writer-worker';
+import { StoreBusyError } from './store';
+
+/** One queued write with the caller's promise; `tag` tells the cache what was written. */
+export interface QueuedWrite<T> extends WriteItem {
+  tag: T;
+  resolve: (result: WriteResult | undefined) => void;
+  reject: (err: unknown) => void;
+}
+
+export interface WriterHooks<T> {
+  /** Called after a commit and before any caller hears of it, with the writes that took effect. */
+  committed(writes: QueuedWrite<T>[]): void;
+  /** Another connection may have committed (seen by the write connection). */
+  foreign(): void;
+  /** Turns a failed statement into the error its caller gets. */
+  failure(err: WriteFailure): Error;
+  /**
+   * Every batch's outcome, for the counters: its rows, and once per commit (`commitRows` > 0)
+   * the rows and duration of the whole commit.
+   */
+  measured(rows: number, busy: boolean, commitRows: number, seconds: number): void;
+}
+
+const WORKER_FILE = join(__dirname, `sqlite-writer-worker${__filename.slice(-3)}`);
+
+// The service runs from TypeScript sources; a worker thread does not inherit the parent's
+// loader, so it gets tsx's require hook of its own.
+function workerExecArgv(): string[] {
+  if (!WORKER_FILE.endsWith('.ts')) return [];
+  return ['--require', createRequire(__filename).resolve('tsx/cjs')];
+}
+
+function isBusy(code: string): boolean {
+  return code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_') || code === 'SQLITE_LOCKED';
+}
+
+/**
+ * The main thread's side of the write connection. The writes of one turn of the event loop go
+ * to the thread as one batch; the thread commits what reached it during its last commit in one
+ * transaction (one fsync). Each caller is answered only after its commit.
+ */
+export class SqliteWriter<T> {
+  private worker: Worker | undefined;
+  private queue: QueuedWrite<T>[] = [];
+  private readonly inFlight = new Map<number, QueuedWrite<T>[]>();
+  private flushScheduled = false;
+  private nextId = 1;
+  private readonly probes = new Map<number, (foreign: boolean) => void>();
+  private closed: Promise<void> | undefined;
+  private readyMode: Promise<number> | undefined;
+  /** Batches handed to the worker, and batches whose outcome came back. */
+  posted = 0;
+  settled = 0;
+
+  constructor(
+    private readonly options: WriterOptions,
+    private readonly hooks: WriterHooks<T>,
+  ) {}
+
+  /** The synchronous pragma of the write connection (2 = FULL). */
+  synchronousMode(): Promise<number> {
+    this.spawn();
+    return this.readyMode!;
+  }
+
+  write(item: WriteItem, tag: T): Promise<WriteResult | undefined> {
+    if (this.closed) return Promise.reject(new Error('the store is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...item, tag, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => {
+          this.flushScheduled = false;
+          this.flush();
+        });
+      }
+    });
+  }
+
+  /** Whether another connection committed since the write connection last looked. */
+  probe(): Promise<boolean> {
+    const worker = this.spawn();
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      this.probes.set(id, resolve);
+      this.post(worker, { kind: 'probe', id });
+    });
+  }
+
+  /** Writes what is queued, then stops the thread (closing its connection). */
+  close(): Promise<void> {
+    this.closed ??= (async () => {
+      while (this.inFlight.size || this.queue.length) {
+        this.flush();
+        await new Promise<void>((r) => setImmediate(r));
+      }
+      const worker = this.worker;
+      if (!worker) return;
+      const exited = new Promise<void>((r) => worker.once('exit', () => r()));
+      worker.ref();
+      worker.postMessage({ kind: 'close', id: this.nextId++ } satisfies WriterRequest);
+      await exited;
+    })();
+    return this.closed;
+  }
+
+  private spawn(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(WORKER_FILE, {
+      workerData: this.options,
+      execArgv: workerExecArgv(),
+    });
+    this.worker = worker;
+    let ready!: (mode: number) => void;
+    this.readyMode = new Promise((r) => (ready = r));
+    worker.unref();
+    worker.on('message', (m: WriterReply) => {
+      if (m.kind === 'ready') ready(m.synchronous);
+      else this.settle(m);
+    });
+    const lost = (err: unknown) => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      for (const batch of this.inFlight.values()) for (const w of batch) w.reject(err);
+      this.inFlight.clear();
+      for (const resolve of this.probes.values()) resolve(true);
+      this.probes.clear();
+      // Whatever it was doing, the data may have changed under the cache.
+      this.hooks.foreign();
+      if (this.queue.length && !this.closed) this.flush();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`the SQLite writer stopped (exit code ${code})`)));
+    return worker;
+  }
+
+  // The thread keeps the process alive only while it has work, so a short command can exit.
+  private post(worker: Worker, m: WriterRequest): void {
+    worker.ref();
+    worker.postMessage(m);
+  }
+
+  // While closing, the thread must keep the process alive until it has exited.
+  private idle(): void {
+    if (this.closed) return;
+    if (this.inFlight.size === 0 && this.probes.size === 0) this.worker?.unref();
+  }
+
+  private flush(): void {
+    if (this.queue.length === 0) return;
+    const worker = this.spawn();
+    const batch = this.queue;
+    this.queue = [];
+    const id = this.nextId++;
+    this.inFlight.set(id, batch);
+    this.posted++;
+    this.post(worker, {
+      kind: 'batch',
+      id,
+      sentAt: Date.now(),
+      items: batch.map(({ sql, values, returns }) => ({ sql, values, returns })),
+    });
+  }
+
+  private settle(m: Exclude<WriterReply, { kind: 'ready' }>): void {
+    if (m.kind === 'probe') {
+      const resolve = this.probes.get(m.id);
+      this.probes.delete(m.id);
+      resolve?.(m.foreign);
+      this.idle();
+      return;
+    }
+    if (m.kind === 'closed') return;
+    const batch = this.inFlight.get(m.id) ?? [];
+    this.inFlight.delete(m.id);
+    this.settled++;
+    if (m.foreign) this.hooks.foreign();
+    if (m.kind === 'failed') {
+      const busy = isBusy(m.error.code);
+      this.hooks.measured(batch.length, busy, m.first ? batch.length : 0, m.seconds);
+      const err = busy
+        ? new StoreBusyError(Math.max(1, Math.ceil(this.options.busyTimeoutMs / 1000)))
+        : this.hooks.failure(m.error);
+      for (const w of batch) w.reject(err);
+    } else {
+      this.hooks.measured(batch.length, false, m.first ? m.rows : 0, m.seconds);
+      const written = batch.filter((_, i) => m.outcomes[i] === null);
+      this.hooks.committed(written);
+      batch.forEach((w, i) => {
+        const failed = m.outcomes[i];
+        if (failed === null) w.resolve(m.results[i] ?? undefined);
+        else w.reject(this.hooks.failure(failed));
+      });
+    }
+    this.idle();
+  }
+}
