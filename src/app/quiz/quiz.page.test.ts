@@ -167,7 +167,7 @@ describe('QuizPage: selecting', () => {
     h.render();
     expect(h.pressed()).toEqual([false, true, false]);
     h.press();
-    expect(h.live()).toBe('Right answer');
+    expect(h.live()).toBe(`Right answer: ${h.captions()[1]}`);
   });
 
   it('toggles options on a multi-answer question; NEXT stays when none is left selected', async () => {

@@ -8,11 +8,11 @@ export const AA_LARGE = 3;
 /** "#RRGGBB" or "#RGB" (any case); undefined for anything else. */
 export function parseHex(text: unknown): Rgb | undefined {
   if (typeof text !== 'string') return undefined;
-  const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(text.trim());
-  if (short) return [short[1], short[2], short[3]].map((d) => parseInt(d + d, 16)) as never;
-  const long = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text.trim());
-  if (!long) return undefined;
-  return [long[1], long[2], long[3]].map((d) => parseInt(d, 16)) as never;
+  const digits = /^#(?:([0-9a-f]{3})|([0-9a-f]{6}))$/i.exec(text.trim());
+  if (!digits) return undefined;
+  const six = digits[2] ?? [...digits[1]].map((d) => d + d).join('');
+  const channel = (at: number) => parseInt(six.slice(at, at + 2), 16);
+  return [channel(0), channel(2), channel(4)];
 }
 
 export function toHex(rgb: Rgb): string {
@@ -67,7 +67,8 @@ function fromHsl([h, s, l]: Hsl): Rgb {
             : h < 300
               ? [x, 0, c]
               : [c, 0, x];
-  return [r, g, b].map((v) => Math.round((v + m) * 255)) as never;
+  const channel = (v: number) => Math.round((v + m) * 255);
+  return [channel(r), channel(g), channel(b)];
 }
 
 /**
