@@ -94,63 +94,72 @@ async function fits(page: Page, name: string): Promise<void> {
   expect(await overflowing(page), name).toEqual([]);
   expect(await clipped(page), name).toEqual([]);
   expect(await overlapping(page), name).toEqual([]);
-  await shot(page, `text-200-${name}.png`);
+  const { width, height } = page.viewportSize()!;
+  await shot(page, `text-200${width === 360 ? '' : `-${width}x${height}`}-${name}.png`);
 }
 
-// @pictures: the screenshots project runs it again for the pictures of large text in the docs.
-test('at 200% text on 360x640 a whole game is playable and nothing runs off the screen @pictures', async ({
-  page,
-}) => {
-  await zoomText(page, 2);
-  await device(page);
-  // The zoom really applies: a caption of 18 px is drawn at 36 px.
-  await rezoom(page);
-  await expect(page.locator('app-home .play')).toHaveCSS('font-size', '36px');
-  await fits(page, 'home');
+for (const [width, height] of [
+  [360, 640],
+  [390, 844],
+]) {
+  test.describe(`${width}x${height}`, () => {
+    test.use({ viewport: { width, height } });
 
-  await tap(page, /custom play/i);
-  await expect(page.locator('ion-action-sheet')).toBeVisible();
-  await fits(page, 'custom-play');
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    // @pictures: the screenshots project runs the small phone again for the docs' pictures.
+    const title = `at 200% text on ${width}x${height} a whole game is playable and nothing runs off the screen`;
+    test(width === 360 ? `${title} @pictures` : title, async ({ page }) => {
+      await zoomText(page, 2);
+      await device(page);
+      // The zoom really applies: a caption of 18 px is drawn at 36 px.
+      await rezoom(page);
+      await expect(page.locator('app-home .play')).toHaveCSS('font-size', '36px');
+      await fits(page, 'home');
 
-  // PLAY NOW lies below the fold: the screen scrolls to it.
-  const play = page.getByRole('button', { name: 'PLAY NOW' });
-  await play.scrollIntoViewIfNeeded();
-  await expect(play).toBeInViewport();
-  await play.click();
-  await expect(quizScreen(page).locator('.title')).toContainText('QUESTION 1/2');
-  await option(page, 'Router').click();
-  await fits(page, 'quiz-question');
-  await answer(page, ['Router']);
-  await fits(page, 'quiz-right');
-  await page.clock.runFor(2600);
+      await tap(page, /custom play/i);
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await fits(page, 'custom-play');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
-  // The long question: NEXT stays on the screen while the question scrolls.
-  await expect(quizScreen(page).locator('.title')).toContainText('QUESTION 2/2');
-  await option(page, 'ARP request').click();
-  const next = quizScreen(page).locator('ion-button.next');
-  await expect(next).toBeInViewport();
-  await fits(page, 'quiz-long-question');
-  await option(page, 'ICMP').click();
-  await next.click();
-  await page.clock.runFor(1000);
-  await fits(page, 'quiz-wrong');
-  await tap(page, 'CONTINUE');
-  await expect(page.locator('app-game-over')).toBeVisible();
-  await fits(page, 'game-over');
-  await expect(page.locator('app-game-over .nickname strong')).toHaveText('Tester');
+      // On a small phone PLAY NOW lies below the fold: the screen scrolls to it.
+      const play = page.getByRole('button', { name: 'PLAY NOW' });
+      await play.scrollIntoViewIfNeeded();
+      await expect(play).toBeInViewport();
+      await play.click();
+      await expect(quizScreen(page).locator('.title')).toContainText('QUESTION 1/2');
+      await option(page, 'Router').click();
+      await fits(page, 'quiz-question');
+      await answer(page, ['Router']);
+      await fits(page, 'quiz-right');
+      await page.clock.runFor(2600);
 
-  await page.locator('app-game-over ion-button.edit').click();
-  await expect(page.locator('ion-alert')).toBeVisible();
-  await fits(page, 'nickname-dialog');
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+      // The long question: NEXT stays on the screen while the question scrolls.
+      await expect(quizScreen(page).locator('.title')).toContainText('QUESTION 2/2');
+      await option(page, 'ARP request').click();
+      const next = quizScreen(page).locator('ion-button.next');
+      await expect(next).toBeInViewport();
+      await fits(page, 'quiz-long-question');
+      await option(page, 'ICMP').click();
+      await next.click();
+      await page.clock.runFor(1000);
+      await fits(page, 'quiz-wrong');
+      await tap(page, 'CONTINUE');
+      await expect(page.locator('app-game-over')).toBeVisible();
+      await fits(page, 'game-over');
+      await expect(page.locator('app-game-over .nickname strong')).toHaveText('Tester');
 
-  await tap(page, 'LEADERBOARD');
-  await expect(page.locator('app-leaderboard .row')).toHaveCount(4);
-  await fits(page, 'leaderboard');
-});
+      await page.locator('app-game-over ion-button.edit').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await fits(page, 'nickname-dialog');
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+
+      await tap(page, 'LEADERBOARD');
+      await expect(page.locator('app-leaderboard .row')).toHaveCount(4);
+      await fits(page, 'leaderboard');
+    });
+  });
+}
 
 test('at 200% text the quiz alerts, the report sheet and a timeout fit too', async ({ page }) => {
   await zoomText(page, 2);
