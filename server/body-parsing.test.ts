@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nicknameInsert } from '../protocol/requests';
 import { repeatedMember } from './json-body';
 import {
@@ -38,11 +38,11 @@ const insertFields = (value: string) =>
 
 describe.each(ENGINES)('request bodies on %s', (engine) => {
   let svc: TestService;
-  beforeAll(async () => {
+  beforeEach(async () => {
     if (!engineSkipped(engine))
       svc = await startService(await createTestDatabase(engine), {}, { listen: true });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await svc?.close();
     await svc?.db.dispose();
   });

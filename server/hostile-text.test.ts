@@ -1,5 +1,5 @@
 /* eslint-disable no-control-regex -- control characters are what these patterns look for */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   leaderboardInsert,
   nicknameInsert,
@@ -53,10 +53,10 @@ const FRIENDLY: [string, string][] = [
 
 describe.each(ENGINES)('hostile text on %s', (engine) => {
   let svc: TestService;
-  beforeAll(async () => {
+  beforeEach(async () => {
     if (!engineSkipped(engine)) svc = await startService(await createTestDatabase(engine));
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await svc?.close();
     await svc?.db.dispose();
   });

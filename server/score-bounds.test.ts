@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaderboardInsert } from '../protocol/requests';
 import { runAdmin } from './admin-commands';
 import { loadSettings } from './settings';
@@ -59,7 +59,7 @@ describe.each(ENGINES)('score bounds on %s', (engine) => {
     expect(code, out.join('\n')).toBe(0);
   };
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     if (engineSkipped(engine)) return;
     svc = await startService(await createTestDatabase(engine), {
       SCORE_RATE_MAX: '1000',
@@ -71,7 +71,7 @@ describe.each(ENGINES)('score bounds on %s', (engine) => {
     await publish('shrunk.app', 30, 4);
     await publish('shrunk.app', 10, 5);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await svc?.close();
     await svc?.db.dispose();
   });

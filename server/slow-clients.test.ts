@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { metadataQuery } from '../protocol/requests';
 import {
   API_KEY,
@@ -67,12 +67,12 @@ const withDeadline = <T>(p: Promise<T>, what: string) =>
 describe.each(ENGINES)('slow clients on %s', (engine) => {
   let svc: TestService;
   let port: number;
-  beforeAll(async () => {
+  beforeEach(async () => {
     if (engineSkipped(engine)) return;
     svc = await startService(await createTestDatabase(engine), LIMITS, { listen: true });
     port = Number(new URL(svc.url).port);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await svc?.close();
     await svc?.db.dispose();
   });
