@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nicknameInsert } from '../protocol/requests';
 import { repeatedMember } from './json-body';
 import { API_KEY, type TestService, describeEachEngine, freshService } from './test-support';
@@ -31,10 +31,10 @@ const insertFields = (value: string) =>
 
 describeEachEngine('request bodies on %s', (engine) => {
   let svc: TestService;
-  beforeAll(async () => {
+  beforeEach(async () => {
     svc = await freshService(engine, {}, { listen: true });
   });
-  afterAll(async () => svc?.dispose());
+  afterEach(async () => svc?.dispose());
 
   it.each([
     ['a byte that never starts a character', [0xff]],

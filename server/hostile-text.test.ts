@@ -1,5 +1,5 @@
 /* eslint-disable no-control-regex -- control characters are what these patterns look for */
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import {
   leaderboardInsert,
   nicknameInsert,
@@ -52,10 +52,10 @@ const FRIENDLY: [string, string][] = [
 
 describeEachEngine('hostile text on %s', (engine) => {
   let svc: TestService;
-  beforeAll(async () => {
+  beforeEach(async () => {
     svc = await freshService(engine);
   });
-  afterAll(async () => svc?.dispose());
+  afterEach(async () => svc?.dispose());
 
   it.each(HOSTILE)('refuses %s in every inserted text, storing nothing', async (_n, text) => {
     const before = await svc.db.snapshot();

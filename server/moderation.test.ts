@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import {
   leaderboardInsert,
   leaderboardQuery,
@@ -13,10 +13,10 @@ const key = () => `1719323110${String(++seq).padStart(3, '0')}abc`;
 
 describeEachEngine('moderation on %s', (engine) => {
   let svc: TestService;
-  beforeAll(async () => {
+  beforeEach(async () => {
     svc = await freshService(engine);
   });
-  afterAll(async () => svc?.dispose());
+  afterEach(async () => svc?.dispose());
 
   const admin = async (...args: string[]) => {
     const out: string[] = [];
@@ -41,7 +41,8 @@ describeEachEngine('moderation on %s', (engine) => {
     }
   };
 
-  it.each([
+  // Each change on a board of its own edition; the tests after the first build on all three.
+  const changes = [
     {
       name: 'leaderboard remove',
       app: 'rm.app',
@@ -87,36 +88,51 @@ describeEachEngine('moderation on %s', (engine) => {
         /^would block "Slur" in "bl.app"; would remove 2 leaderboard row\(s\)\n {2}row "\w+": score 3, nickname "Slur"/m,
       done: /^blocked "Slur" in "bl.app"; removed 2 leaderboard row\(s\)/m,
     },
-  ])('$name shows the change, makes it only with --yes, and records it', async (c) => {
-    const args = await c.setup();
-    expect(await board(c.app)).toEqual(c.before);
+  ];
 
-    const preview = await admin(...args);
-    expect(preview.code, preview.err).toBe(0);
-    expect(preview.out).toMatch(c.preview);
-    expect(preview.out).toContain('nothing changed: run again with --yes');
-    expect(await board(c.app)).toEqual(c.before);
-    expect((await admin('moderation', 'log', '--app', c.app)).out).toContain('(0 entries)');
+  /** The three changes made, by alice, as the first test makes them. */
+  const moderated = async () => {
+    for (const c of changes) {
+      const done = await admin(...(await c.setup()), '--yes', '--by', 'alice');
+      expect(done.code, done.err).toBe(0);
+    }
+  };
 
-    const done = await admin(...args, '--yes', '--by', 'alice');
-    expect(done.code, done.err).toBe(0);
-    expect(done.out).toMatch(c.done);
-    expect(done.out).not.toContain('nothing changed');
-    expect(await board(c.app)).toEqual(c.after);
+  it.each(changes)(
+    '$name shows the change, makes it only with --yes, and records it',
+    async (c) => {
+      const args = await c.setup();
+      expect(await board(c.app)).toEqual(c.before);
 
-    const log = await admin('moderation', 'log', '--app', c.app);
-    expect(log.out).toContain('(1 entries)');
-    const entry = log.out.split('\n')[1].split('\t');
-    expect(entry.slice(1, 4)).toEqual(['alice', c.name, c.app]);
-    expect(Date.parse(entry[0])).toBeGreaterThan(Date.now() - 60_000);
-  });
+      const preview = await admin(...args);
+      expect(preview.code, preview.err).toBe(0);
+      expect(preview.out).toMatch(c.preview);
+      expect(preview.out).toContain('nothing changed: run again with --yes');
+      expect(await board(c.app)).toEqual(c.before);
+      expect((await admin('moderation', 'log', '--app', c.app)).out).toContain('(0 entries)');
+
+      const done = await admin(...args, '--yes', '--by', 'alice');
+      expect(done.code, done.err).toBe(0);
+      expect(done.out).toMatch(c.done);
+      expect(done.out).not.toContain('nothing changed');
+      expect(await board(c.app)).toEqual(c.after);
+
+      const log = await admin('moderation', 'log', '--app', c.app);
+      expect(log.out).toContain('(1 entries)');
+      const entry = log.out.split('\n')[1].split('\t');
+      expect(entry.slice(1, 4)).toEqual(['alice', c.name, c.app]);
+      expect(Date.parse(entry[0])).toBeGreaterThan(Date.now() - 60_000);
+    },
+  );
 
   it('a renamed nickname is registered under the new name only', async () => {
+    await moderated();
     expect(await registered('mv.app', 'Rude')).toBe(0);
     expect(await registered('mv.app', 'Player 1')).toBe(1);
   });
 
   it('a blocked name can never be registered or score again in its edition, elsewhere it can', async () => {
+    await moderated();
     expect(await registered('bl.app', 'Slur')).toBe(1);
     expect(await svc.post(nicknameInsert(key(), 'Slur', 'bl.app'))).toEqual({
       status: 409,
@@ -151,6 +167,7 @@ describeEachEngine('moderation on %s', (engine) => {
     [['nickname', 'block', '--app', 'bl.app', '--yes'], 2, /NAME is required/],
     [['nickname', 'ban', '--app', 'bl.app', 'x'], 2, /unknown command: nickname ban/],
   ])('refuses %j', async (args, code, message) => {
+    await moderated();
     const before = await board('mv.app');
     const r = await admin(...args);
     expect(r.code).toBe(code);
@@ -159,6 +176,7 @@ describeEachEngine('moderation on %s', (engine) => {
   });
 
   it('lists every edition newest first, with stored text escaped', async () => {
+    await moderated();
     await play('esc.app', 'fine', 1);
     // An older row, from before such names were refused.
     await svc.app.store.insert('leaderboard', [key(), 2, 'evil\u001b[2J', 'esc.app']);

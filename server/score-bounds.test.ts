@@ -1,6 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { leaderboardInsert } from '../protocol/requests';
 import { runAdmin } from './admin-commands';
 import { loadSettings } from './settings';
@@ -53,7 +53,7 @@ describeEachEngine('score bounds on %s', (engine) => {
     expect(code, out.join('\n')).toBe(0);
   };
 
-  beforeAll(async () => {
+  beforeEach(async () => {
     svc = await freshService(engine, {
       SCORE_RATE_MAX: '1000',
       SHIPPED_APPID: 'networking-basics',
@@ -64,7 +64,7 @@ describeEachEngine('score bounds on %s', (engine) => {
     await publish('shrunk.app', 30, 4);
     await publish('shrunk.app', 10, 5);
   });
-  afterAll(async () => svc?.dispose());
+  afterEach(async () => svc?.dispose());
 
   it.each([
     ['a perfect game of a published bank of 20', 'small.app', 21, 200],

@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { metadataQuery } from '../protocol/requests';
 import { API_KEY, type TestService, describeEachEngine, freshService } from './test-support';
 
@@ -60,11 +60,11 @@ const withDeadline = <T>(p: Promise<T>, what: string) =>
 describeEachEngine('slow clients on %s', (engine) => {
   let svc: TestService;
   let port: number;
-  beforeAll(async () => {
+  beforeEach(async () => {
     svc = await freshService(engine, LIMITS, { listen: true });
     port = Number(new URL(svc.url).port);
   });
-  afterAll(async () => svc?.dispose());
+  afterEach(async () => svc?.dispose());
 
   const bodyBytes = [...body];
   it.each([
