@@ -30,11 +30,15 @@ export function insertGuard(
     }
     if (table !== 'leaderboard') return;
     const [, score, nickname, appid] = cells as [string, number, string, string];
-    const highest = await highestScore(store, settings, appid);
+    // Both reads at once: on PostgreSQL each is a round trip on every score.
+    const [highest, blocked] = await Promise.all([
+      highestScore(store, settings, appid),
+      isBlocked(store, appid, nickname),
+    ]);
     if (score > highest) {
       throw new ApiError(400, `score must not exceed ${highest} in this edition`);
     }
-    if (await isBlocked(store, appid, nickname)) throw new ApiError(403, 'nickname is blocked');
+    if (blocked) throw new ApiError(403, 'nickname is blocked');
     const { count } = await counters.hit(
       `score ${JSON.stringify([appid, nickname])}`,
       settings.scoreRateWindowMs,
