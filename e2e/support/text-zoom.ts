@@ -45,11 +45,26 @@ export async function zoomText(page: Page, factor = 2): Promise<void> {
       queued = true;
       requestAnimationFrame(apply);
     };
-    const observer = new MutationObserver(schedule);
+    // Only what can change a font size: new elements, classes, and inline font or custom
+    // properties (a moving bar's width or a transition's transform cannot).
+    const sizing = (style: string | null) =>
+      (style ?? '')
+        .split(';')
+        .filter((part) => /^\s*(font|--)/.test(part) && !part.includes('!important'))
+        .join(';');
+    const observer = new MutationObserver((records) => {
+      const matters = records.some(
+        (record) =>
+          record.attributeName !== 'style' ||
+          sizing(record.oldValue) !== sizing((record.target as Element).getAttribute('style')),
+      );
+      if (matters) schedule();
+    });
     const options = {
       subtree: true,
       childList: true,
       attributes: true,
+      attributeOldValue: true,
       attributeFilter: ['class', 'style'],
     };
     const observe = (root: Node) => {
