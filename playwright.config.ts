@@ -41,6 +41,8 @@ export default defineConfig({
     isMobile: true,
     launchOptions: { executablePath: chromium() },
     trace: 'retain-on-failure',
+    // page.route cannot see what a service worker fetches; e2e/pwa*.test.ts turn it back on.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `rm -rf "${E2E_DATA}" && mkdir -p "${E2E_DATA}" && npx tsx server/main.ts`,

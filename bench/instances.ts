@@ -1,6 +1,8 @@
 /**
  * What several service instances on one PostgreSQL add: top-20 queries and leaderboard inserts
- * per second summed over 1, 2 and 3 instances, each loaded by its own autocannon at once.
+ * per second summed over 1, 2 and 3 instances, each loaded by its own autocannon at once; with
+ * every request from one address, then from many (X-Forwarded-For behind one trusted proxy),
+ * since per-address counters behave differently in the two.
  *   BENCH_DATABASE_URL=postgres://... npm run bench:instances
  */
 import { randomBytes } from 'node:crypto';
@@ -32,28 +34,41 @@ async function seed(url: string, schema: string, rows: number): Promise<void> {
   await client.end();
 }
 
-const queries = (url: string): Options => ({
-  url,
-  method: 'POST',
-  headers: HEADERS,
-  body: JSON.stringify(leaderboardQuery(APP)),
-  connections: CONNECTIONS,
-  duration: DURATION,
-  workers: 2,
-});
-const inserts = (url: string): Options => ({
+const MANY = join(ROOT, 'bench/from-many-addresses.cjs');
+
+const queries = (url: string, many: boolean): Options => ({
   url,
   connections: CONNECTIONS,
   duration: DURATION,
   workers: 2,
   requests: [
-    { method: 'POST', headers: HEADERS, setupRequest: join(ROOT, 'bench/insert-request.cjs') },
+    {
+      method: 'POST',
+      headers: HEADERS,
+      body: JSON.stringify(leaderboardQuery(APP)),
+      ...(many ? { setupRequest: MANY } : {}),
+    },
+  ],
+});
+const inserts = (url: string, many: boolean): Options => ({
+  url,
+  connections: CONNECTIONS,
+  duration: DURATION,
+  workers: 2,
+  requests: [
+    many
+      ? { method: 'POST', headers: { ...HEADERS, 'x-bench-insert': '1' }, setupRequest: MANY }
+      : { method: 'POST', headers: HEADERS, setupRequest: join(ROOT, 'bench/insert-request.cjs') },
   ],
 });
 
 /** Every instance under its own load at the same time; the sum of their answers per second. */
-async function together(instances: ServiceProcess[], make: (url: string) => Options) {
-  const results: Result[] = await Promise.all(instances.map((i) => autocannon(make(i.url))));
+async function together(
+  instances: ServiceProcess[],
+  make: (url: string, many: boolean) => Options,
+  many: boolean,
+) {
+  const results: Result[] = await Promise.all(instances.map((i) => autocannon(make(i.url, many))));
   const total = results.reduce((sum, r) => sum + r.requests.average, 0);
   const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
   const p99 = Math.max(...results.map((r) => r.latency.p99));
@@ -74,20 +89,23 @@ async function main(): Promise<void> {
     APP_DIR: '/nonexistent',
     // The shared insert request scores up to 999: above the shipped bank's bound.
     SHIPPED_QUESTIONS: '1000',
+    TRUST_PROXY: '1',
     LOG_LEVEL: 'warn',
   };
   const instances: ServiceProcess[] = [];
   try {
     for (let n = 1; n <= 3; n++) {
       instances.push(await spawnService(env));
-      await together(instances, queries); // warm-up: connections, prepared statements, JIT
-      for (const [name, make] of [
-        ['top-20 queries', queries],
-        ['leaderboard inserts', inserts],
+      await together(instances, queries, true); // warm-up: connections, prepared statements, JIT
+      for (const [name, make, many] of [
+        ['top-20 queries, one address', queries, false],
+        ['inserts, one address', inserts, false],
+        ['top-20 queries, many addresses', queries, true],
+        ['inserts, many addresses', inserts, true],
       ] as const) {
-        const r = await together(instances, make);
+        const r = await together(instances, make, many);
         console.log(
-          `${n} instance${n > 1 ? 's' : ' '}  ${name.padEnd(20)} ${Math.round(r.total).toLocaleString('en').padStart(8)} req/s in all` +
+          `${n} instance${n > 1 ? 's' : ' '}  ${name.padEnd(31)} ${Math.round(r.total).toLocaleString('en').padStart(8)} req/s in all` +
             `   worst p99 ${String(r.p99).padStart(3)} ms${r.failed ? `   (${r.failed} failed)` : ''}`,
         );
       }

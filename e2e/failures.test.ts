@@ -60,10 +60,13 @@ test.describe('honest failures', () => {
     ['refused', refused],
     ['unreachable', unreachable],
   ] as const) {
-    test(`a report the service does not store (${name}) is not thanked for`, async ({ page }) => {
+    test(`a report the service does not store (${name}) is not thanked for @pictures`, async ({
+      page,
+    }) => {
       await useBank(page, ONE_QUESTION);
       await nothingPublished(page);
       await onTable(page, 'report', answer);
+      await page.clock.install();
       await openApp(page);
       await expect(page.locator('app-home .edition')).toHaveText('NETWORKING');
       await page.getByRole('button', { name: 'PLAY NOW' }).click();
@@ -76,13 +79,18 @@ test.describe('honest failures', () => {
       await expect(alert).toContainText('Could not send the report. Please try again later.');
       await expect(alert).not.toContainText('Thank you');
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      if (name === 'refused') await shot(page, 'failure-report.png');
+      if (name === 'refused') {
+        // A paused clock keeps the countdown bar still for the picture.
+        await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+        await shot(page, 'failure-report.png');
+        await page.clock.resume();
+      }
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect(alert).toHaveCount(0);
     });
   }
 
-  test('the leaderboard says when it is refused, unreachable or too slow, and RETRY loads it', async ({
+  test('the leaderboard says when it is refused, unreachable or too slow, and RETRY loads it @pictures', async ({
     page,
   }) => {
     await useBank(page, ONE_QUESTION);
@@ -124,7 +132,7 @@ test.describe('honest failures', () => {
     await expect(failed).toHaveCount(0);
   });
 
-  test('an empty leaderboard says "No scores yet"', async ({ page }) => {
+  test('an empty leaderboard says "No scores yet" @pictures', async ({ page }) => {
     await useBank(page, ONE_QUESTION);
     await nothingPublished(page);
     await onTable(page, 'leaderboard', async (route, body) =>
@@ -149,7 +157,7 @@ test.describe('honest failures', () => {
     ],
     ['the service is busy', (route: Route) => route.fulfill({ status: 503, body: 'busy' })],
   ] as const) {
-    test(`a high score whose submission fails (${name}) is sent on the next start, once`, async ({
+    test(`a high score whose submission fails (${name}) is sent on the next start, once @pictures`, async ({
       page,
       request,
     }, info) => {
@@ -203,7 +211,9 @@ test.describe('honest failures', () => {
     ['the setup file', '**/assets/setup/main.json'],
     ['the question bank, on a first visit', '**/assets/data.json'],
   ] as const) {
-    test(`a game that cannot be built says so when ${name} cannot be read`, async ({ page }) => {
+    test(`a game that cannot be built says so when ${name} cannot be read @pictures`, async ({
+      page,
+    }) => {
       await page.route(path, (route) => route.abort('internetdisconnected'));
       await page.clock.install();
       await openApp(page);

@@ -1,16 +1,8 @@
 import { timingSafeEqual } from 'node:crypto';
-import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname } from 'node:path';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DbRequestBody } from '../protocol/db-api';
 import { addressGroup, fastifyTrustProxy, trustedPeer } from './addresses';
 import { ApiError, dbRequestSchema, handleDbRequest } from './api';
@@ -24,6 +16,7 @@ import { privacyPage } from './privacy';
 import { countersFor, rateLimitStore } from './rate-limit-store';
 import type { Settings } from './settings';
 import { closeConnectionsOnDrain } from './shutdown';
+import { registerStaticFiles } from './static-files';
 import { StoreBusyError, type Store } from './store';
 
 declare module 'fastify' {
@@ -84,16 +77,6 @@ function describeError(err: FastifyError & { statusCode?: number }): {
     return { status: err.statusCode, message: 'bad request' };
   }
   return { status: 500, message: 'internal error' };
-}
-
-function looksLikeAppRoute(req: FastifyRequest): boolean {
-  const path = req.url.split('?')[0];
-  return (
-    (req.method === 'GET' || req.method === 'HEAD') &&
-    !path.startsWith('/files/') &&
-    !path.startsWith('/api/') &&
-    extname(path) === ''
-  );
 }
 
 export async function buildServer(
@@ -230,35 +213,7 @@ export async function buildServer(
     reply.type('text/html; charset=utf-8').send(privacy),
   );
 
-  mkdirSync(settings.filesDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.filesDir,
-    prefix: '/files/',
-    decorateReply: false,
-    dotfiles: 'deny',
-    index: false,
-  });
-
-  const appBuilt = existsSync(settings.appDir);
-  if (appBuilt) {
-    await app.register(fastifyStatic, {
-      root: settings.appDir,
-      prefix: '/',
-      wildcard: true,
-      dotfiles: 'deny',
-    });
-  }
-
-  app.setNotFoundHandler(async (req, reply) => {
-    if (looksLikeAppRoute(req)) {
-      if (appBuilt) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      return reply
-        .code(404)
-        .type('text/plain')
-        .send('The app is not built yet: run "npm run build" (or "npm start").');
-    }
-    return reply.code(404).send({ error: 'not found' });
-  });
+  await registerStaticFiles(app, settings);
 
   return app;
 }

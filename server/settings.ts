@@ -199,7 +199,8 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 10_000, 1_000, 600_000),
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 600_000),
     maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
-    shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000),
+    // Above the longest a legal request may take (REQUEST_TIMEOUT_MS), so one still arriving can finish.
+    shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 15_000, 100, 600_000),
     metricsPort:
       get(env, 'METRICS_PORT') === undefined ? undefined : whole(env, 'METRICS_PORT', 0, 0, 65535),
     metricsHost: get(env, 'METRICS_HOST') ?? '127.0.0.1',

@@ -146,8 +146,8 @@ describe('graceful shutdown', () => {
       expect(exit).toHaveBeenCalledWith(code);
     });
 
-    it('the limit is SHUTDOWN_TIMEOUT_MS, 10 s unless set', () => {
-      expect(loadSettings({}).shutdownTimeoutMs).toBe(10_000);
+    it('the limit is SHUTDOWN_TIMEOUT_MS, 15 s unless set', () => {
+      expect(loadSettings({}).shutdownTimeoutMs).toBe(15_000);
       expect(loadSettings({ SHUTDOWN_TIMEOUT_MS: '2500' }).shutdownTimeoutMs).toBe(2_500);
       for (const bad of ['50', '1.5', 'soon', '600001'])
         expect(() => loadSettings({ SHUTDOWN_TIMEOUT_MS: bad })).toThrow(SettingsError);

@@ -2,10 +2,18 @@
  * Builds the web app with the settings of this build taken from the environment:
  * QUIZ_DB_API_URL, QUIZ_DB_API_KEY and QUIZ_PRIVACY_URL. Unset values fall back to the
  * development defaults (the service that serves the page, and its development key).
+ *
+ * After Angular's build it adds the web app manifest (made from the setup file), lists it in the
+ * service worker's manifest, and writes brotli and gzip copies of every text file.
  */
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { precompress } from './precompress';
+import { MANIFEST_FILE, webManifest } from './web-manifest';
 
 const settings = ['QUIZ_DB_API_URL', 'QUIZ_DB_API_KEY', 'QUIZ_PRIVACY_URL'] as const;
+const OUT_DIR = 'dist/quiz/browser';
 
 const key = process.env['QUIZ_DB_API_KEY'];
 if (key !== undefined && key !== '' && !/^[0-9a-f]{64}$/.test(key)) {
@@ -18,9 +26,35 @@ const defines = settings.flatMap((name) => {
   return ['--define', `${name}=${JSON.stringify(value ?? '')}`];
 });
 
+function run(command: string, args: string[]): void {
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
 const extra = process.argv.slice(2);
-const result = spawnSync('npx', ['ng', 'build', ...defines, ...extra], {
-  stdio: 'inherit',
-  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-});
-process.exit(result.status ?? 1);
+run('npx', ['ng', 'build', ...defines, ...extra]);
+
+const manifest = webManifest('src/assets/setup/main.json');
+writeFileSync(join(OUT_DIR, MANIFEST_FILE), JSON.stringify(manifest, null, 2) + '\n');
+// The browser's bar takes the edition's colour before the manifest is read.
+const indexPath = join(OUT_DIR, 'index.html');
+writeFileSync(
+  indexPath,
+  readFileSync(indexPath, 'utf8').replace(
+    /(<meta name="theme-color" content=")[^"]*(")/,
+    `$1${String(manifest['theme_color'])}$2`,
+  ),
+);
+// Angular listed the build's files before the manifest existed: list them again, so the
+// service worker also keeps the manifest (a development build has no service worker).
+if (existsSync(join(OUT_DIR, 'ngsw.json'))) {
+  run('npx', ['ngsw-config', OUT_DIR, 'ngsw-config.json', '/']);
+}
+const { files, raw, brotli, gzip } = precompress(OUT_DIR);
+const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+console.log(
+  `Compressed ${files} text files: ${kb(raw)} raw, ${kb(brotli)} brotli, ${kb(gzip)} gzip.`,
+);

@@ -10,8 +10,11 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'tools', 'img');
 const outDir = join(root, 'src', 'assets', 'img');
 
-/** Output width in px per picture; the height keeps the SVG's proportions. */
-const images: Record<string, number> = {
+/**
+ * Output width in px per picture, and its SVG source when that has another name; the height
+ * keeps the SVG's proportions.
+ */
+const images: Record<string, number | { source: string; width: number }> = {
   'bg-1': 1080,
   'bg-2': 1080,
   'bg-3': 900,
@@ -27,6 +30,9 @@ const images: Record<string, number> = {
   'bronze-medal': 80,
   leaderboard: 360,
   icon: 512,
+  // The installed app's icons (the manifest lists them with icon.png).
+  'icon-192': { source: 'icon', width: 192 },
+  'icon-maskable': 512,
 };
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -162,8 +168,9 @@ function encodePng(premultiplied: Buffer, width: number, height: number): Buffer
 
 mkdirSync(outDir, { recursive: true });
 
-for (const [name, width] of Object.entries(images)) {
-  const svg = readFileSync(join(srcDir, `${name}.svg`), 'utf8');
+for (const [name, entry] of Object.entries(images)) {
+  const { source, width } = typeof entry === 'number' ? { source: name, width: entry } : entry;
+  const svg = readFileSync(join(srcDir, `${source}.svg`), 'utf8');
   // The pictures contain no text, so skip the slow system font scan.
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },

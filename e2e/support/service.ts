@@ -15,10 +15,14 @@ export interface OwnService {
   stop(): Promise<void>;
 }
 
-export async function startOwnService(port: number): Promise<OwnService> {
+/** `env` adds to or overrides the service's settings (e.g. APP_DIR for a build of the test's own). */
+export async function startOwnService(
+  port: number,
+  env: Record<string, string> = {},
+): Promise<OwnService> {
   const dir = mkdtempSync(join(tmpdir(), 'quiz-own-service-'));
   const url = `http://127.0.0.1:${port}`;
-  const env = {
+  const settings = {
     ...process.env,
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -26,11 +30,12 @@ export async function startOwnService(port: number): Promise<OwnService> {
     FILES_DIR: join(dir, 'files'),
     PUBLIC_URL: url,
     RATE_LIMIT_MAX: '100000',
+    ...env,
   };
   if (await answers(url)) throw new Error(`port ${port} is taken`);
   // A process group of its own, so that stopping it also stops the node process tsx starts.
   const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
-    env,
+    env: settings,
     stdio: 'ignore',
     detached: true,
   });
@@ -42,7 +47,9 @@ export async function startOwnService(port: number): Promise<OwnService> {
   return {
     url,
     async admin(...args) {
-      const { stdout } = await run('npx', ['tsx', 'server/admin.ts', ...args], { env });
+      const { stdout } = await run('npx', ['tsx', 'server/admin.ts', ...args], {
+        env: settings,
+      });
       return stdout;
     },
     file(name, content) {

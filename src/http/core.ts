@@ -48,7 +48,8 @@ export async function dbApiSend(
       ...(signal ? { signal } : {}),
     });
   } catch (err) {
-    deps.log.error(message(err));
+    // An abandoned request was already logged by whoever set its time limit.
+    if (!signal?.aborted) deps.log.error(message(err));
     return {};
   }
   if (response.status < 200 || response.status > 299) {

@@ -1,17 +1,18 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { APP_SETTINGS } from '../platform/settings';
 import { Logger } from '../platform/logger';
 import { Player } from '../player/player';
 import { QuestionBank } from '../questions/question-bank';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { ThemeDirective } from '../shell/theme.directive';
+import { FitWords } from '../shell/fit-words.directive';
 import { InAppBrowser } from '../shell/in-app-browser';
 import { Navigator } from '../shell/navigator';
+import { Overlays } from '../shell/overlays';
 import { ScreenTimers } from '../shell/screen-timers';
 import { LocalState } from '../state/local-state';
 
@@ -22,7 +23,7 @@ export const TOAST_MS = 1500;
 
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonButton, IonIcon, Backdrop],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords],
   providers: [ScreenTimers, QuestionBank],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -32,8 +33,7 @@ export class HomePage {
   private readonly navigator = inject(Navigator);
   private readonly state = inject(LocalState);
   private readonly timers = inject(ScreenTimers);
-  private readonly actionSheets = inject(ActionSheetController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(Overlays);
   private readonly browser = inject(InAppBrowser);
   private readonly settings = inject(APP_SETTINGS);
   private readonly logger = inject(Logger);
@@ -64,7 +64,8 @@ export class HomePage {
   }
 
   protected async custom(): Promise<void> {
-    const sheet = await this.actionSheets.create({
+    const sheets = await this.overlays.actionSheets();
+    const sheet = await sheets.create({
       header: 'QUESTIONS TO PLAY',
       buttons: CAP_CHOICES.map((choice) => ({
         text: `${choice} questions`,
@@ -87,7 +88,8 @@ export class HomePage {
   }
 
   protected async presentToast(): Promise<void> {
-    const toast = await this.toasts.create({
+    const toasts = await this.overlays.toasts();
+    const toast = await toasts.create({
       message: `Last questions updated: ${this.version()}`,
       duration: TOAST_MS,
       position: 'bottom',

@@ -1,8 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationEnd, Router } from '@angular/router';
+import { signal } from '@angular/core';
+import {
+  ActivatedRouteSnapshot,
+  NavigationEnd,
+  Router,
+  RouterStateSnapshot,
+} from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
-import { Navigator, ScreenPath } from './navigator';
+import { Navigator, ScreenPath, pushedNotRestored } from './navigator';
 
 describe('Navigator', () => {
   function navigator() {
@@ -13,13 +19,14 @@ describe('Navigator', () => {
       navigateBack: vi.fn<Move>(async () => true),
     };
     const events = new Subject<unknown>();
+    const current = signal<{ trigger: string } | null>(null);
     TestBed.configureTestingModule({
       providers: [
         { provide: NavController, useValue: nav },
-        { provide: Router, useValue: { events } },
+        { provide: Router, useValue: { events, currentNavigation: current } },
       ],
     });
-    return { navigator: TestBed.inject(Navigator), nav, events };
+    return { navigator: TestBed.inject(Navigator), nav, events, current };
   }
 
   it('starts with the home screen as the only entry', () => {
@@ -88,4 +95,46 @@ describe('Navigator', () => {
     expect(n.history()).toEqual(['game-over']);
     expect(ended).toEqual(['leaderboard']);
   });
+
+  it.each([
+    ['a move the app asks for', 'imperative', ['game-over'], true, []],
+    [
+      'a browser Back to a screen in the history',
+      'popstate',
+      ['game-over', 'leaderboard'],
+      true,
+      [],
+    ],
+    [
+      'a browser Forward to a screen left by Back',
+      'popstate',
+      ['game-over'],
+      false,
+      ['/leaderboard'],
+    ],
+  ] as const)(
+    '%s, to the leaderboard, goes through: %s',
+    async (_, trigger, before, allowed, pushed) => {
+      vi.useFakeTimers();
+      try {
+        const { navigator: n, nav, current } = navigator();
+        void n.go('game-over', true);
+        if (before.length === 2) void n.go('leaderboard', false);
+        nav.navigateForward.mockClear();
+        current.set({ trigger });
+        const route = { routeConfig: { path: 'leaderboard' } } as ActivatedRouteSnapshot;
+        const answer = TestBed.runInInjectionContext(() =>
+          pushedNotRestored(route, {} as RouterStateSnapshot),
+        );
+        expect(answer).toBe(allowed);
+        // A refused Forward comes back as the ordinary push, once the refusal has run its course.
+        expect(nav.navigateForward).not.toHaveBeenCalled();
+        await vi.runAllTimersAsync();
+        expect(nav.navigateForward.mock.calls.map((call) => call[0])).toEqual(pushed);
+        expect(n.history()).toEqual(allowed ? before : ['game-over', 'leaderboard']);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
 import { Logger } from '../platform/logger';
+import { platformStateBackend } from './state-backends';
 
 /** "pendingScores" holds high scores whose submission is still owed to the leaderboard. */
 export const STATE_KEYS = [
@@ -22,11 +22,7 @@ export interface StateBackend {
 
 export const STATE_BACKEND = new InjectionToken<StateBackend>('state backend', {
   providedIn: 'root',
-  factory: () => ({
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
-  }),
+  factory: platformStateBackend,
 });
 
 /**
