@@ -148,11 +148,12 @@ interface Goal {
   label: string;
   value: string;
   goal: string;
-  met: boolean;
+  /** Undefined for a figure shown beside the goals without one of its own. */
+  met?: boolean;
 }
 const goals: Goal[] = [];
 const failures: string[] = [];
-function goal(label: string, value: string, goalText: string, met: boolean): void {
+function goal(label: string, value: string, goalText: string, met?: boolean): void {
   goals.push({ label, value, goal: goalText, met });
 }
 
@@ -406,7 +407,7 @@ async function main(): Promise<void> {
             () => queryLoad(t.url),
             () => queryLoad(hello.url, HELLO_BODY),
           );
-          goal('PostgreSQL top-20 (no read cache)', `${q.toFixed(2)}x`, '(none)', true);
+          goal('PostgreSQL top-20 (no read cache)', `${q.toFixed(2)}x`, '(figure)');
           await saturationPair(
             'PostgreSQL mixed',
             () => fileLoad(t.url, 'mixed-request.cjs'),
@@ -431,7 +432,7 @@ async function main(): Promise<void> {
   console.log('\nGoals (ratios against the hello-world of the same runs):');
   for (const g of goals)
     console.log(
-      `  ${g.label.padEnd(46)} ${g.value.padStart(12)}   goal ${g.goal.padEnd(10)} ${g.met ? 'met' : 'NOT MET'}`,
+      `  ${g.label.padEnd(46)} ${g.value.padStart(12)}   goal ${g.goal.padEnd(10)} ${g.met === undefined ? '' : g.met ? 'met' : 'NOT MET'}`,
     );
   if (failures.length) console.log(`\nRuns with failed requests:\n  ${failures.join('\n  ')}`);
 }
