@@ -5,20 +5,18 @@
  *   npx tsx bench/lock-wait.ts        (BENCH_DATABASE_URL=postgres://... adds PostgreSQL)
  * Prints figures; asserts nothing.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import pg from 'pg';
+import { join } from 'node:path';
 import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { PRIVACY_PATH } from '../server/app';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
-import { openSqlite } from '../server/sqlite-store';
+import { holdWriteLock } from '../server/write-lock';
 import { pacedLoad, type PacedResult } from './service-paced';
 import { EDITIONS, dropSchema, seedPostgres, seedSqlite } from './service-seed';
+import { loadSettingsEnv, startTarget, stopTarget } from './target-process';
 
-const ROOT = resolve(__dirname, '..');
 const RATE = 500;
 const SECONDS = Number(process.env['LOCK_SECONDS'] ?? 6);
 const LOCK_TIMEOUT_MS = 2000;
@@ -27,33 +25,6 @@ const dir = mkdtempSync(join(tmpdir(), 'quiz-lock-bench-'));
 const filesDir = join(dir, 'files');
 mkdirSync(filesDir, { recursive: true });
 writeFileSync(join(filesDir, 'bank.json'), JSON.stringify({ version: 4, quizes: [] }));
-
-function startService(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service-target.ts', 'service'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      RATE_LIMIT_MAX: '1000000000',
-      // Load, not play: one nickname posts thousands of scores up to 999.
-      SCORE_RATE_MAX: '1000000000',
-      SHIPPED_QUESTIONS: '1000',
-      // The load generator's keep-alive connections all come from one address.
-      MAX_CONNECTIONS_PER_ADDRESS: '100000',
-      FILES_DIR: filesDir,
-      APP_DIR: join(dir, 'no-app'),
-      WRITE_LOCK_TIMEOUT_MS: String(LOCK_TIMEOUT_MS),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((r, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      const m = /READY (\d+)/.exec(String(d));
-      if (m) r({ url: `http://127.0.0.1:${m[1]}/`, child });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-}
 
 const queries = EDITIONS.map((e) => JSON.stringify(leaderboardQuery(e)));
 /** Reads of every kind: top-20 queries, a published file, the privacy page. */
@@ -93,19 +64,21 @@ function line(label: string, r: PacedResult): void {
   );
 }
 
-async function measure(
-  name: string,
-  env: Record<string, string>,
-  hold: () => Promise<() => Promise<void>>,
-) {
-  const { url, child } = await startService(env);
+async function measure(name: string, env: Record<string, string>) {
+  const target = await startTarget('service', {
+    ...process.env,
+    ...loadSettingsEnv(dir),
+    WRITE_LOCK_TIMEOUT_MS: String(LOCK_TIMEOUT_MS),
+    ...env,
+  });
+  const { url } = target;
   try {
     console.log(
       `${name}: ${RATE} req/s of reads, static files and the privacy page, ${SECONDS} s each`,
     );
     await pacedLoad(url, RATE, 1, others, HEADERS);
     line('lock free', await pacedLoad(url, RATE, SECONDS, others, HEADERS));
-    const release = await hold();
+    const release = await holdWriteLock(env);
     try {
       const [r, inserts] = await Promise.all([
         pacedLoad(url, RATE, SECONDS, others, HEADERS),
@@ -117,9 +90,7 @@ async function measure(
       await release();
     }
   } finally {
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
+    await stopTarget(target);
   }
 }
 
@@ -129,30 +100,14 @@ async function main(): Promise<void> {
   );
   const file = join(dir, 'lock.sqlite');
   seedSqlite(file, 100_000);
-  await measure('SQLite', { QUIZ_DB: file }, async () => {
-    const other = openSqlite(file);
-    other.exec('BEGIN IMMEDIATE');
-    return async () => {
-      other.exec('ROLLBACK');
-      other.close();
-    };
-  });
+  await measure('SQLite', { QUIZ_DB: file });
 
   const pgUrl = process.env['BENCH_DATABASE_URL'];
   if (pgUrl) {
     const schema = `quiz_lock_${randomBytes(4).toString('hex')}`;
     await seedPostgres(pgUrl, schema, 100_000);
     try {
-      await measure('PostgreSQL', { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }, async () => {
-        const c = new pg.Client({ connectionString: pgUrl, options: `-c search_path=${schema}` });
-        await c.connect();
-        await c.query('BEGIN');
-        await c.query('LOCK TABLE leaderboard IN EXCLUSIVE MODE');
-        return async () => {
-          await c.query('ROLLBACK');
-          await c.end();
-        };
-      });
+      await measure('PostgreSQL', { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema });
     } finally {
       await dropSchema(pgUrl, schema);
     }

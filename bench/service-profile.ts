@@ -7,7 +7,6 @@
  *   PROFILE_DATABASE_URL=postgres://... npx tsx bench/service-profile.ts  (PostgreSQL)
  *   PROFILE_LOAD=mixed (or insert): the load of bench/mixed-request.cjs (insert-request.cjs)
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,6 +14,7 @@ import autocannon from 'autocannon';
 import { leaderboardQuery } from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { dropSchema, seedPostgres, seedSqlite } from './service-seed';
+import { loadSettingsEnv, startTarget, stopTarget } from './target-process';
 
 const ROOT = resolve(__dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'quiz-profile-'));
@@ -45,45 +45,21 @@ async function main(): Promise<void> {
   const schema = `quiz_profile_${process.pid}`;
   if (pgUrl) await seedPostgres(pgUrl, schema, 100_000);
   else seedSqlite(file, 100_000);
-  const child = spawn(
-    process.execPath,
-    [
-      '--cpu-prof',
-      `--cpu-prof-dir=${dir}`,
-      '--import',
-      'tsx',
-      'bench/service-target.ts',
-      process.env['PROFILE_TARGET'] ?? 'service',
-    ],
+  const target = await startTarget(
+    process.env['PROFILE_TARGET'] === 'hello' ? 'hello' : 'service',
     {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        QUIZ_DB: file,
-        ...(pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}),
-        QUERY_CACHE: process.env['PROFILE_CACHE'] ? '1' : '0',
-        RATE_LIMIT_MAX: '1000000000',
-        // Load, not play: one nickname posts thousands of scores up to 999.
-        SCORE_RATE_MAX: '1000000000',
-        SHIPPED_QUESTIONS: '1000',
-        // The load generator's keep-alive connections all come from one address.
-        MAX_CONNECTIONS_PER_ADDRESS: '100000',
-        FILES_DIR: join(dir, 'files'),
-        APP_DIR: join(dir, 'no-app'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      ...process.env,
+      QUIZ_DB: file,
+      ...(pgUrl ? { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } : {}),
+      QUERY_CACHE: process.env['PROFILE_CACHE'] ? '1' : '0',
+      ...loadSettingsEnv(dir),
     },
-  );
-  const port = await new Promise<string>((r) =>
-    child.stdout!.on('data', (d: Buffer) => {
-      const m = /READY (\d+)/.exec(String(d));
-      if (m) r(m[1]);
-    }),
+    ['--cpu-prof', `--cpu-prof-dir=${dir}`],
   );
   const headers = { 'content-type': 'application/json', 'x-api-key': DEV_DB_API_KEY };
   const load = process.env['PROFILE_LOAD'];
   const r = await autocannon({
-    url: `http://127.0.0.1:${port}/`,
+    url: target.url,
     ...(load
       ? {
           requests: [
@@ -96,9 +72,7 @@ async function main(): Promise<void> {
     duration: Number(process.env['PROFILE_SECONDS'] ?? 8),
   });
   console.log(`${Math.round(r.requests.average)} req/s during the profile`);
-  const exited = new Promise((res) => child.once('exit', res));
-  child.kill('SIGTERM');
-  await exited;
+  await stopTarget(target);
   if (pgUrl) await dropSchema(pgUrl, schema);
 
   const name = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'))!;

@@ -19,7 +19,8 @@ test.describe('home screen', () => {
       'background-color',
       'rgb(71, 157, 176)',
     );
-    await expect(home.locator('.play .caption')).toHaveCSS('color', 'rgb(71, 157, 176)');
+    // The caption takes the shade of the theme colour that reads at AA on white.
+    await expect(home.locator('.play .caption')).toHaveCSS('color', 'rgb(58, 128, 143)');
   });
 
   test('PLAY NOW removes the stored cap and opens a quiz', async ({ page }) => {

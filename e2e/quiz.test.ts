@@ -87,10 +87,11 @@ test.describe('quiz screen', () => {
       for (const slot of q.correct.split(',')) {
         const row = option(page, q.answers[Number(slot) - 1]);
         await expect(row).toHaveClass(/\bright\b/);
-        await expect(row).toHaveCSS('color', 'rgb(26, 188, 156)');
+        await expect(row).toHaveCSS('color', 'rgb(18, 134, 111)');
+        await expect(row).toHaveCSS('border-top-color', 'rgb(26, 188, 156)');
         await expect(row.locator('img')).toHaveAttribute('src', 'assets/img/circle-correct.png');
       }
-      await expect(quiz(page).locator('[aria-live="polite"]')).toHaveText('Right answer');
+      await expect(quiz(page).locator('[aria-live="polite"]')).toHaveText(/^Right answer: /);
       await page.clock.runFor(2400);
     }
     await expect(page.locator('app-game-over')).toBeVisible();
@@ -112,7 +113,9 @@ test.describe('quiz screen', () => {
     await expect(wrong.locator('img')).toHaveAttribute('src', 'assets/img/circle-wrong.png');
     // The right option is not revealed.
     await expect(option(page, 'Router')).not.toHaveClass(/\bright\b/);
-    await expect(quiz(page).locator('[aria-live="polite"]')).toHaveText('Wrong answer');
+    await expect(quiz(page).locator('[aria-live="polite"]')).toHaveText(
+      /^Wrong answer: [A-D]\. Hub$/,
+    );
     await page.clock.runFor(1000);
     await expect(actionButton(page)).toHaveText('CONTINUE');
     await actionButton(page).click();
@@ -126,7 +129,9 @@ test.describe('quiz screen', () => {
     const rows = quiz(page).locator('button.option');
     await expect(rows).toHaveCount(4);
     for (const row of await rows.all()) {
-      await expect(row).toHaveAttribute('aria-pressed', 'true');
+      // Marked, but not pressed: the player pressed none of them.
+      await expect(row).toHaveAttribute('aria-pressed', 'false');
+      await expect(row).toHaveAccessibleDescription('Wrong answer');
       await expect(row).toHaveClass(/\bwrong\b/);
     }
     await expect(quiz(page).locator('.seconds')).toHaveText('0');
@@ -134,7 +139,7 @@ test.describe('quiz screen', () => {
     await expect(actionButton(page)).toHaveText('CONTINUE');
     // The options take no more taps.
     await option(page, 'Router').click();
-    await expect(quiz(page).locator('button.option[aria-pressed="false"]')).toHaveCount(0);
+    await expect(quiz(page).locator('button.option.selected')).toHaveCount(4);
     await actionButton(page).click();
     await expect(page.locator('app-game-over')).toBeVisible();
     expect(await stored(page, 'total')).toBe('1');

@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { numericVersion, readQuestionFile } from '../protocol/question-file';
-import { textProblem } from './api';
+import { numericVersion } from '../protocol/question-file';
 import { BackupError, backupDatabase, restoreDatabase, type DatabaseSummary } from './backup';
 import { ModerationUsageError, runModeration } from './moderation-commands';
 import { bankSummary, bankWarnings } from './bank-warnings';
@@ -13,7 +12,7 @@ import { recordPublishedBank } from './score-bounds';
 import { loadSettings, SettingsError, type Settings } from './settings';
 import type { Row } from './store';
 import { INT_MAX, TABLES } from './tables';
-import { escapeForTerminal } from './text-rules';
+import { escapeForTerminal, textProblem } from './text-rules';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
@@ -78,18 +77,18 @@ function report(
   // A question file may come from anyone: its text is printed escaped like stored rows.
   const show = (f: Finding) => escapeForTerminal(formatFinding(f));
   for (const f of result.findings) (f.level === 'error' ? io.err : io.out)(show(f));
-  const data = result.usable ? (readQuestionFile(new TextDecoder().decode(bytes))?.data ?? []) : [];
+  const { data } = result;
   const quality = bankWarnings(data);
   for (const w of quality) io.out(show(w));
   if (data.length > 0)
     for (const line of bankSummary(data)) io.out(`bank: ${escapeForTerminal(line)}`);
   const errors = result.findings.filter((f) => f.level === 'error').length;
   const warnings = result.findings.length - errors + quality.length;
-  io.out(`${result.records} records, ${errors} errors, ${warnings} warnings`);
+  io.out(`${data.length} records, ${errors} errors, ${warnings} warnings`);
   return {
     ok: result.usable && errors === 0 && !(strict && warnings > 0),
     version: result.version,
-    records: result.records,
+    records: data.length,
   };
 }
 
@@ -238,9 +237,10 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
       const jsonUrl = `${settings.publicUrl}/files/${encodeURIComponent(name)}`;
       const store = await openStore(settings);
       try {
-        await store.upsertMetadata(app, version, jsonUrl);
-        // The bank's size bounds the scores of this edition.
+        // The bank's size bounds the scores of this edition; it is recorded before devices are
+        // pointed at the bank, so no score of it is ever refused as too high.
         await recordPublishedBank(store, app, version, checked.records);
+        await store.upsertMetadata(app, version, jsonUrl);
       } finally {
         await store.close();
       }

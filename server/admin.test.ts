@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaderboardInsert, metadataQuery, reportInsert } from '../protocol/requests';
 import { runAdmin } from './admin-commands';
-import { ENGINES, engineSkipped, freshService, type TestService } from './test-support';
+import { freshService, type TestService, describeEachEngine } from './test-support';
 
 const ROOT = resolve(__dirname, '..');
 const dir = mkdtempSync(join(tmpdir(), 'quiz-admin-test-'));
@@ -196,163 +196,192 @@ describe('admin validate', () => {
     ).catch((e: { code: number; stderr: string }) => e);
     expect(failed).toMatchObject({ code: 1 });
     expect((failed as { stderr: string }).stderr).toContain('not in ascending order');
+    const good = questionFile([record()]);
     const ok = await run(
       process.execPath,
-      ['--import', 'tsx', 'server/admin.ts', 'validate', questionFile([record()])],
+      ['--import', 'tsx', 'server/admin.ts', 'validate', good],
       { cwd: ROOT },
     );
     expect(ok.stdout).toContain('1 records, 0 errors');
+    // A command that writes must wait for its writes and the database's close before it exits.
+    const published = await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/admin.ts', 'publish', '--app', 'a', '--version', '3', good],
+      {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          QUIZ_DB: join(dir, 'cmd.sqlite'),
+          FILES_DIR: join(dir, 'cmd-files'),
+        },
+      },
+    );
+    expect(published.stdout).toMatch(/^published a version 3: /m);
   });
 });
 
-describe.each(ENGINES)('admin on %s', (engine) => {
-  describe.skipIf(engineSkipped(engine))('', () => {
-    let svc: TestService;
-    let env: Record<string, string>;
+describeEachEngine('admin on %s', (engine) => {
+  let svc: TestService;
+  let env: Record<string, string>;
 
-    // Listening, since a published file is fetched from the address the command gives it.
-    beforeEach(async () => {
-      svc = await freshService(engine, {}, { listen: true });
-      env = {
-        ...svc.db.env,
-        FILES_DIR: svc.settings.filesDir,
-        PUBLIC_URL: svc.url.replace(/\/$/, ''),
-      };
-    });
-    afterEach(async () => svc?.dispose());
+  // Listening, since a published file is fetched from the address the command gives it.
+  beforeEach(async () => {
+    svc = await freshService(engine, {}, { listen: true });
+    env = {
+      ...svc.db.env,
+      FILES_DIR: svc.settings.filesDir,
+      PUBLIC_URL: svc.url.replace(/\/$/, ''),
+    };
+  });
+  afterEach(async () => svc?.dispose());
 
-    it('publish creates, then updates, the single metadata row; the file is served under /files/', async () => {
-      const first = questionFile([record()], { version: 4 });
-      const r1 = await admin(['publish', '--app', 'pub.app', '--version', '4', first], env);
-      expect(r1).toMatchObject({ code: 0, err: '' });
-      let rows = (await svc.post(metadataQuery('pub.app'))).json['data'] as {
-        version: number;
-        json_url: string;
-      }[];
-      expect(rows).toHaveLength(1);
-      expect(rows[0].version).toBe(4);
-      expect(rows[0].json_url).toMatch(
-        new RegExp(`^${svc.url}files/pub\\.app-v4-[0-9a-f]{12}\\.json$`),
-      );
-      expect(r1.out).toContain(rows[0].json_url);
-      const served = await fetch(rows[0].json_url);
-      expect(served.status).toBe(200);
-      expect(await served.text()).toBe(readFileSync(first, 'utf8'));
-
-      const second = questionFile([record(), record({ id: '2' })], { version: 5 });
-      expect(
-        (await admin(['publish', '--app', 'pub.app', '--version', '5', second], env)).code,
-      ).toBe(0);
-      rows = (await svc.post(metadataQuery('pub.app'))).json['data'] as {
-        version: number;
-        json_url: string;
-      }[];
-      expect(rows).toHaveLength(1);
-      expect(rows[0].version).toBe(5);
-      expect(JSON.parse(await (await fetch(rows[0].json_url)).text()).data).toHaveLength(2);
-      expect((await svc.db.snapshot())['metadata']).toBe(1);
-    });
-
-    it.each([
-      ['a faulty file', [], record({ correct: '9' })],
-      ['a file with warnings under --strict', ['--strict'], record({ 'answer-1': ' Network' })],
-    ])('publish refuses %s and changes nothing', async (_name, flags, faulty) => {
-      const before = await svc.db.snapshot();
-      const files = readdirSync(svc.settings.filesDir);
-      const r = await admin(
-        ['publish', ...flags, '--app', 'pub.app', '--version', '6', questionFile([faulty])],
-        env,
-      );
-      expect(r.code).toBe(1);
-      expect(r.err).toContain('not published');
-      expect(await svc.db.snapshot()).toEqual(before);
-      expect(readdirSync(svc.settings.filesDir)).toEqual(files);
-    });
-
-    it.each([
-      [
-        3,
-        4,
-        `warning: the file's "version" is 3 but --version is 4; devices compare the file's version`,
-      ],
-      [
-        undefined,
-        4,
-        `warning: the file has no "version" but --version is 4; devices compare the file's version`,
-      ],
-      [
-        '4x',
-        4,
-        `warning: the file's "version" is "4x" but --version is 4; devices compare the file's version`,
-      ],
-      [8, 8, undefined],
-      ['9', 9, undefined],
-    ])(
-      'publish of a file whose "version" is %j with --version %i warns %j, and publishes',
-      async (fileVersion, version, warning) => {
-        const app = `ver-${String(fileVersion)}.app`;
-        const path = questionFile([record()], { version: fileVersion });
-        const r = await admin(['publish', '--app', app, '--version', String(version), path], env);
-        expect(r.code).toBe(0);
-        const mismatch = r.err.split('\n').filter((l) => l.includes('devices compare'));
-        expect(mismatch).toEqual(warning === undefined ? [] : [warning]);
-        const rows = (await svc.post(metadataQuery(app))).json['data'] as { version: number }[];
-        expect(rows.map((row) => row.version)).toEqual([version]);
-      },
+  it('publish creates, then updates, the single metadata row; the file is served under /files/', async () => {
+    const first = questionFile([record()], { version: 4 });
+    const r1 = await admin(['publish', '--app', 'pub.app', '--version', '4', first], env);
+    expect(r1).toMatchObject({ code: 0, err: '' });
+    let rows = (await svc.post(metadataQuery('pub.app'))).json['data'] as {
+      version: number;
+      json_url: string;
+    }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].version).toBe(4);
+    expect(rows[0].json_url).toMatch(
+      new RegExp(`^${svc.url}files/pub\\.app-v4-[0-9a-f]{12}\\.json$`),
     );
+    expect(r1.out).toContain(rows[0].json_url);
+    const served = await fetch(rows[0].json_url);
+    expect(served.status).toBe(200);
+    expect(await served.text()).toBe(readFileSync(first, 'utf8'));
 
-    it('publish names the file itself, whatever the edition id holds', async () => {
-      const before = new Set(readdirSync(svc.settings.filesDir));
-      const r = await admin(
-        ['publish', '--app', '../../etc/passwd', '--version', '1', questionFile([record()])],
-        env,
-      );
-      expect(r.code).toBe(0);
-      const added = readdirSync(svc.settings.filesDir).filter((f) => !before.has(f));
-      expect(added).toHaveLength(1);
-      expect(added[0]).toMatch(/^[A-Za-z0-9_-][A-Za-z0-9._-]*etc_passwd-v1-[0-9a-f]{12}\.json$/);
-    });
+    const second = questionFile([record(), record({ id: '2' })], { version: 5 });
+    expect((await admin(['publish', '--app', 'pub.app', '--version', '5', second], env)).code).toBe(
+      0,
+    );
+    rows = (await svc.post(metadataQuery('pub.app'))).json['data'] as {
+      version: number;
+      json_url: string;
+    }[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0].version).toBe(5);
+    expect(JSON.parse(await (await fetch(rows[0].json_url)).text()).data).toHaveLength(2);
+    expect((await svc.db.snapshot())['metadata']).toBe(1);
+  });
 
-    it('reports prints the reports of one edition, newest first', async () => {
-      await svc.post(
-        reportInsert('r1', 'Mon, 01 Jan 2024 10:00:00 GMT', 'adm.app', '3', 'No right answer'),
-      );
-      await svc.post(
-        reportInsert(
-          'r2',
-          'Mon, 01 Jan 2024 11:00:00 GMT',
-          'adm.app',
-          '8',
-          'Question is not related',
-        ),
-      );
-      await svc.post(reportInsert('r3', 'Mon, 01 Jan 2024 12:00:00 GMT', 'other.app', '1', 'x'));
-      const r = await admin(['reports', '--app', 'adm.app'], env);
-      expect(r.code).toBe(0);
-      expect(r.out.split('\n')).toEqual([
-        'time\tquestion_id\treason\trowkey',
-        'Mon, 01 Jan 2024 11:00:00 GMT\t8\tQuestion is not related\tr2',
-        'Mon, 01 Jan 2024 10:00:00 GMT\t3\tNo right answer\tr1',
-        '(2 rows)',
-      ]);
-    });
+  it("a publish that cannot record the bank's size leaves the edition on the bank before", async () => {
+    const first = questionFile([record()], { version: 4 });
+    expect((await admin(['publish', '--app', 'pub.app', '--version', '4', first], env)).code).toBe(
+      0,
+    );
+    const before = (await svc.post(metadataQuery('pub.app'))).json['data'];
+    // The size would bound the new bank's scores: pointing devices at the bank without it
+    // would refuse their best games for good.
+    await svc.app.store.execute('DROP TABLE published_bank');
+    const second = questionFile([record(), record({ id: '2' })], { version: 5 });
+    const r = await admin(['publish', '--app', 'pub.app', '--version', '5', second], env);
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(/^failed: /);
+    expect((await svc.post(metadataQuery('pub.app'))).json['data']).toEqual(before);
+  });
 
-    it('leaderboard prints the scores of one edition, best first, up to --limit', async () => {
-      for (const [k, s, n] of [
-        ['l1', 9, 'nine'],
-        ['l2', 10, 'ten'],
-        ['l3', 2, 'two'],
-      ] as const) {
-        await svc.post(leaderboardInsert(k, s, n, 'adm.app'));
-      }
-      const r = await admin(['leaderboard', '--app', 'adm.app', '--limit', '2'], env);
+  it.each([
+    ['a faulty file', [], record({ correct: '9' })],
+    ['a file with warnings under --strict', ['--strict'], record({ 'answer-1': ' Network' })],
+  ])('publish refuses %s and changes nothing', async (_name, flags, faulty) => {
+    const before = await svc.db.snapshot();
+    const files = readdirSync(svc.settings.filesDir);
+    const r = await admin(
+      ['publish', ...flags, '--app', 'pub.app', '--version', '6', questionFile([faulty])],
+      env,
+    );
+    expect(r.code).toBe(1);
+    expect(r.err).toContain('not published');
+    expect(await svc.db.snapshot()).toEqual(before);
+    expect(readdirSync(svc.settings.filesDir)).toEqual(files);
+  });
+
+  it.each([
+    [
+      3,
+      4,
+      `warning: the file's "version" is 3 but --version is 4; devices compare the file's version`,
+    ],
+    [
+      undefined,
+      4,
+      `warning: the file has no "version" but --version is 4; devices compare the file's version`,
+    ],
+    [
+      '4x',
+      4,
+      `warning: the file's "version" is "4x" but --version is 4; devices compare the file's version`,
+    ],
+    [8, 8, undefined],
+    ['9', 9, undefined],
+  ])(
+    'publish of a file whose "version" is %j with --version %i warns %j, and publishes',
+    async (fileVersion, version, warning) => {
+      const app = `ver-${String(fileVersion)}.app`;
+      const path = questionFile([record()], { version: fileVersion });
+      const r = await admin(['publish', '--app', app, '--version', String(version), path], env);
       expect(r.code).toBe(0);
-      expect(r.out.split('\n')).toEqual([
-        'rank\tscore\tnickname\trowkey',
-        '1\t10\tten\tl2',
-        '2\t9\tnine\tl1',
-        '(2 rows)',
-      ]);
-    });
+      const mismatch = r.err.split('\n').filter((l) => l.includes('devices compare'));
+      expect(mismatch).toEqual(warning === undefined ? [] : [warning]);
+      const rows = (await svc.post(metadataQuery(app))).json['data'] as { version: number }[];
+      expect(rows.map((row) => row.version)).toEqual([version]);
+    },
+  );
+
+  it('publish names the file itself, whatever the edition id holds', async () => {
+    const before = new Set(readdirSync(svc.settings.filesDir));
+    const r = await admin(
+      ['publish', '--app', '../../etc/passwd', '--version', '1', questionFile([record()])],
+      env,
+    );
+    expect(r.code).toBe(0);
+    const added = readdirSync(svc.settings.filesDir).filter((f) => !before.has(f));
+    expect(added).toHaveLength(1);
+    expect(added[0]).toMatch(/^[A-Za-z0-9_-][A-Za-z0-9._-]*etc_passwd-v1-[0-9a-f]{12}\.json$/);
+  });
+
+  it('reports prints the reports of one edition, newest first', async () => {
+    await svc.post(
+      reportInsert('r1', 'Mon, 01 Jan 2024 10:00:00 GMT', 'adm.app', '3', 'No right answer'),
+    );
+    await svc.post(
+      reportInsert(
+        'r2',
+        'Mon, 01 Jan 2024 11:00:00 GMT',
+        'adm.app',
+        '8',
+        'Question is not related',
+      ),
+    );
+    await svc.post(reportInsert('r3', 'Mon, 01 Jan 2024 12:00:00 GMT', 'other.app', '1', 'x'));
+    const r = await admin(['reports', '--app', 'adm.app'], env);
+    expect(r.code).toBe(0);
+    expect(r.out.split('\n')).toEqual([
+      'time\tquestion_id\treason\trowkey',
+      'Mon, 01 Jan 2024 11:00:00 GMT\t8\tQuestion is not related\tr2',
+      'Mon, 01 Jan 2024 10:00:00 GMT\t3\tNo right answer\tr1',
+      '(2 rows)',
+    ]);
+  });
+
+  it('leaderboard prints the scores of one edition, best first, up to --limit', async () => {
+    for (const [k, s, n] of [
+      ['l1', 9, 'nine'],
+      ['l2', 10, 'ten'],
+      ['l3', 2, 'two'],
+    ] as const) {
+      await svc.post(leaderboardInsert(k, s, n, 'adm.app'));
+    }
+    const r = await admin(['leaderboard', '--app', 'adm.app', '--limit', '2'], env);
+    expect(r.code).toBe(0);
+    expect(r.out.split('\n')).toEqual([
+      'rank\tscore\tnickname\trowkey',
+      '1\t10\tten\tl2',
+      '2\t9\tnine\tl1',
+      '(2 rows)',
+    ]);
   });
 });

@@ -2,7 +2,7 @@ import type { DbRequestBody } from '../protocol/db-api';
 import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
 import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
-import { playerTextProblem } from './text-rules';
+import { playerTextProblem, textProblem } from './text-rules';
 
 /** An answer with a status and a message that is safe to show: never SQL, a stack or the key. */
 export class ApiError extends Error {
@@ -34,16 +34,6 @@ export const dbRequestSchema = {
 
 const QUERY_ACTIONS = new Set(['query']);
 const INSERT_ACTIONS = new Set(['insert']);
-
-// A lone surrogate half: a high one not followed by a low one, or a low one not preceded by a high one.
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** Why a text cannot be stored as sent, or undefined when it can. */
-export function textProblem(text: string): string | undefined {
-  if (text.includes('\u0000')) return 'must not contain NUL characters';
-  if (LONE_SURROGATE.test(text)) return 'must be well-formed Unicode (lone surrogate)';
-  return undefined;
-}
 
 function checkText(field: string, text: string): void {
   const problem = textProblem(text);

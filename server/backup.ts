@@ -10,9 +10,7 @@ import {
 } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations';
-
-const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+import { LATEST_VERSION } from './migrations';
 
 /** A backup or restore that cannot go ahead; the message says why and what to do. */
 export class BackupError extends Error {}

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nicknameInsert } from '../protocol/requests';
 import { repeatedMember } from './json-body';
-import {
-  API_KEY,
-  ENGINES,
-  createTestDatabase,
-  engineSkipped,
-  startService,
-  type TestService,
-} from './test-support';
+import { API_KEY, type TestService, describeEachEngine, freshService } from './test-support';
 
 const APP = 'body.app';
 let seq = 0;
@@ -36,104 +29,98 @@ async function send(
 const insertFields = (value: string) =>
   `"db":"kuvo","provider":"sqlite","table":"nickname","value":${JSON.stringify(value)}`;
 
-describe.each(ENGINES)('request bodies on %s', (engine) => {
+describeEachEngine('request bodies on %s', (engine) => {
   let svc: TestService;
-  beforeAll(async () => {
-    if (!engineSkipped(engine))
-      svc = await startService(await createTestDatabase(engine), {}, { listen: true });
+  beforeEach(async () => {
+    svc = await freshService(engine, {}, { listen: true });
   });
-  afterAll(async () => {
-    await svc?.close();
-    await svc?.db.dispose();
+  afterEach(async () => svc?.dispose());
+
+  it.each([
+    ['a byte that never starts a character', [0xff]],
+    ['a continuation byte alone', [0x80]],
+    ['an overlong slash', [0xc0, 0xaf]],
+    ['a truncated three-byte sequence', [0xe2, 0x82]],
+    ['an encoded surrogate half', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['Latin-1 text', [0x5a, 0x6f, 0xeb]],
+  ])('refuses %s as invalid UTF-8, storing nothing', async (_n, bytes) => {
+    const before = await svc.db.snapshot();
+    const res = await send(svc, insertWithNameBytes(Buffer.from(bytes)));
+    expect(res).toEqual({ status: 400, json: { error: 'request body is not valid UTF-8' } });
+    expect(await svc.db.snapshot()).toEqual(before);
   });
 
-  describe.skipIf(engineSkipped(engine))('', () => {
-    it.each([
-      ['a byte that never starts a character', [0xff]],
-      ['a continuation byte alone', [0x80]],
-      ['an overlong slash', [0xc0, 0xaf]],
-      ['a truncated three-byte sequence', [0xe2, 0x82]],
-      ['an encoded surrogate half', [0xed, 0xa0, 0x80]],
-      ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-      ['Latin-1 text', [0x5a, 0x6f, 0xeb]],
-    ])('refuses %s as invalid UTF-8, storing nothing', async (_n, bytes) => {
-      const before = await svc.db.snapshot();
-      const res = await send(svc, insertWithNameBytes(Buffer.from(bytes)));
-      expect(res).toEqual({ status: 400, json: { error: 'request body is not valid UTF-8' } });
-      expect(await svc.db.snapshot()).toEqual(before);
-    });
+  it('takes well-formed UTF-8 of every length', async () => {
+    const res = await send(svc, insertWithNameBytes(Buffer.from('é€𝄞', 'utf8')));
+    expect(res.status).toBe(200);
+  });
 
-    it('takes well-formed UTF-8 of every length', async () => {
-      const res = await send(svc, insertWithNameBytes(Buffer.from('é€𝄞', 'utf8')));
-      expect(res.status).toBe(200);
-    });
+  it.each([
+    ['latin1', 'application/json; charset=latin1'],
+    ['ISO-8859-1', 'application/json; charset=ISO-8859-1'],
+    ['UTF-16', 'application/json; charset=utf-16'],
+    ['an unknown charset', 'application/json; charset=x-made-up'],
+  ])('refuses a body that declares %s with 415', async (_n, contentType) => {
+    const before = await svc.db.snapshot();
+    const res = await send(svc, JSON.stringify(nicknameInsert(key(), 'plain', APP)), contentType);
+    expect(res).toEqual({ status: 415, json: { error: 'request body must be UTF-8 JSON' } });
+    expect(await svc.db.snapshot()).toEqual(before);
+  });
 
-    it.each([
-      ['latin1', 'application/json; charset=latin1'],
-      ['ISO-8859-1', 'application/json; charset=ISO-8859-1'],
-      ['UTF-16', 'application/json; charset=utf-16'],
-      ['an unknown charset', 'application/json; charset=x-made-up'],
-    ])('refuses a body that declares %s with 415', async (_n, contentType) => {
-      const before = await svc.db.snapshot();
-      const res = await send(svc, JSON.stringify(nicknameInsert(key(), 'plain', APP)), contentType);
-      expect(res).toEqual({ status: 415, json: { error: 'request body must be UTF-8 JSON' } });
-      expect(await svc.db.snapshot()).toEqual(before);
-    });
+  it.each([
+    'application/json',
+    'application/json; charset=utf-8',
+    'application/json; charset="UTF-8"',
+    'Application/JSON;charset=utf8',
+  ])('takes the content type %s', async (contentType) => {
+    const res = await send(
+      svc,
+      JSON.stringify(nicknameInsert(key(), `ct${seq}`, APP)),
+      contentType,
+    );
+    expect(res.status).toBe(200);
+  });
 
-    it.each([
-      'application/json',
-      'application/json; charset=utf-8',
-      'application/json; charset="UTF-8"',
-      'Application/JSON;charset=utf8',
-    ])('takes the content type %s', async (contentType) => {
-      const res = await send(
-        svc,
-        JSON.stringify(nicknameInsert(key(), `ct${seq}`, APP)),
-        contentType,
-      );
-      expect(res.status).toBe(200);
+  it.each([
+    [
+      'action, query first and insert last',
+      `{"action":"query",${insertFields(`'${key()}', 'dup1', '${APP}'`)},"action":"insert"}`,
+      'action',
+    ],
+    [
+      'value, a harmless one and another',
+      `{"action":"insert",${insertFields(`'${key()}', 'ok', 'x'`)},"value":"'${key()}', 'dup2', '${APP}'"}`,
+      'value',
+    ],
+    [
+      'table, under an escaped spelling',
+      `{"action":"insert",${insertFields(`'${key()}', 'dup3', '${APP}'`)},"t\\u0061ble":"nickname"}`,
+      'table',
+    ],
+    [
+      'a member of a nested object',
+      `{"action":"insert",${insertFields(`'${key()}', 'dup4', '${APP}'`)},"x":[{"a":1,"a":2}]}`,
+      'a',
+    ],
+  ])('refuses a repeated member: %s', async (_n, body, member) => {
+    const before = await svc.db.snapshot();
+    const res = await send(svc, body);
+    expect(res).toEqual({
+      status: 400,
+      json: { error: `request body repeats the member "${member}"` },
     });
+    expect(await svc.db.snapshot()).toEqual(before);
+  });
 
-    it.each([
-      [
-        'action, query first and insert last',
-        `{"action":"query",${insertFields(`'${key()}', 'dup1', '${APP}'`)},"action":"insert"}`,
-        'action',
-      ],
-      [
-        'value, a harmless one and another',
-        `{"action":"insert",${insertFields(`'${key()}', 'ok', 'x'`)},"value":"'${key()}', 'dup2', '${APP}'"}`,
-        'value',
-      ],
-      [
-        'table, under an escaped spelling',
-        `{"action":"insert",${insertFields(`'${key()}', 'dup3', '${APP}'`)},"t\\u0061ble":"nickname"}`,
-        'table',
-      ],
-      [
-        'a member of a nested object',
-        `{"action":"insert",${insertFields(`'${key()}', 'dup4', '${APP}'`)},"x":[{"a":1,"a":2}]}`,
-        'a',
-      ],
-    ])('refuses a repeated member: %s', async (_n, body, member) => {
-      const before = await svc.db.snapshot();
-      const res = await send(svc, body);
-      expect(res).toEqual({
-        status: 400,
-        json: { error: `request body repeats the member "${member}"` },
-      });
-      expect(await svc.db.snapshot()).toEqual(before);
-    });
-
-    it('takes equal member names in different objects', async () => {
-      // The schema refuses the extra member afterwards, but not as a repetition.
-      const res = await send(
-        svc,
-        `{"action":"insert",${insertFields(`'${key()}', 'n', '${APP}'`)},"extra":{"action":1}}`,
-      );
-      expect(res.status).toBe(400);
-      expect(String(res.json['error'])).toMatch(/^malformed request/);
-    });
+  it('takes equal member names in different objects', async () => {
+    // The schema refuses the extra member afterwards, but not as a repetition.
+    const res = await send(
+      svc,
+      `{"action":"insert",${insertFields(`'${key()}', 'n', '${APP}'`)},"extra":{"action":1}}`,
+    );
+    expect(res.status).toBe(400);
+    expect(String(res.json['error'])).toMatch(/^malformed request/);
   });
 });
 

@@ -1,5 +1,5 @@
 /* eslint-disable no-control-regex -- control characters are what these patterns look for */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import {
   leaderboardInsert,
   nicknameInsert,
@@ -10,11 +10,10 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { runAdmin } from './admin-commands';
 import {
-  ENGINES,
   createTestDatabase,
-  engineSkipped,
-  startService,
   type TestService,
+  describeEachEngine,
+  freshService,
 } from './test-support';
 
 const APP = 'hostile.app';
@@ -51,76 +50,71 @@ const FRIENDLY: [string, string][] = [
   ['a left-to-right mark', 'A\u200eB'],
 ];
 
-describe.each(ENGINES)('hostile text on %s', (engine) => {
+describeEachEngine('hostile text on %s', (engine) => {
   let svc: TestService;
-  beforeAll(async () => {
-    if (!engineSkipped(engine)) svc = await startService(await createTestDatabase(engine));
+  beforeEach(async () => {
+    svc = await freshService(engine);
   });
-  afterAll(async () => {
-    await svc?.close();
-    await svc?.db.dispose();
+  afterEach(async () => svc?.dispose());
+
+  it.each(HOSTILE)('refuses %s in every inserted text, storing nothing', async (_n, text) => {
+    const before = await svc.db.snapshot();
+    const bodies = [
+      nicknameInsert(key(), text, APP),
+      leaderboardInsert(key(), 3, text, APP),
+      reportInsert(key(), TIME, APP, '17', text),
+      reportInsert(key(), TIME, APP, text, 'No right answer'),
+      nicknameInsert(key(), 'fine', text),
+    ];
+    for (const body of bodies) {
+      const res = await svc.post(body);
+      expect(res.status, JSON.stringify(body)).toBe(400);
+      expect(String(res.json['error'])).toMatch(/control|directional/);
+    }
+    // A lookup of such a name is refused too, so the app never adopts a name it cannot register.
+    expect((await svc.post(nicknameLookup(APP, text))).status).toBe(400);
+    expect(await svc.db.snapshot()).toEqual(before);
   });
 
-  describe.skipIf(engineSkipped(engine))('', () => {
-    it.each(HOSTILE)('refuses %s in every inserted text, storing nothing', async (_n, text) => {
-      const before = await svc.db.snapshot();
-      const bodies = [
-        nicknameInsert(key(), text, APP),
-        leaderboardInsert(key(), 3, text, APP),
-        reportInsert(key(), TIME, APP, '17', text),
-        reportInsert(key(), TIME, APP, text, 'No right answer'),
-        nicknameInsert(key(), 'fine', text),
-      ];
-      for (const body of bodies) {
-        const res = await svc.post(body);
-        expect(res.status, JSON.stringify(body)).toBe(400);
-        expect(String(res.json['error'])).toMatch(/control|directional/);
-      }
-      // A lookup of such a name is refused too, so the app never adopts a name it cannot register.
-      expect((await svc.post(nicknameLookup(APP, text))).status).toBe(400);
-      expect(await svc.db.snapshot()).toEqual(before);
-    });
+  it.each(FRIENDLY)('accepts %s', async (_n, text) => {
+    expect((await svc.post(nicknameInsert(key(), text, APP))).status).toBe(200);
+    expect((await svc.post(leaderboardInsert(key(), 2, text, APP))).status).toBe(200);
+    expect((await svc.post(reportInsert(key(), TIME, APP, '3', text))).status).toBe(200);
+  });
 
-    it.each(FRIENDLY)('accepts %s', async (_n, text) => {
-      expect((await svc.post(nicknameInsert(key(), text, APP))).status).toBe(200);
-      expect((await svc.post(leaderboardInsert(key(), 2, text, APP))).status).toBe(200);
-      expect((await svc.post(reportInsert(key(), TIME, APP, '3', text))).status).toBe(200);
-    });
-
-    it('prints older rows that hold control and directional characters escaped', async () => {
-      const app = `old.${engine}`;
-      const store = svc.app.store;
-      // Rows written before the service refused such text.
-      await store.insert('leaderboard', [key(), 7, 'x\u001b[2J\u001b]0;pwned\u0007', app]);
-      await store.insert('leaderboard', [key(), 5, 'evil\nrank 1\t999\tadmin', app]);
-      await store.insert('leaderboard', [key(), 4, '\u202eenilno\u2066', app]);
-      await store.insert('report', [key(), TIME, app, '9\u009b', 'cut\r\u0085off \\u{1b}']);
-      const run = async (args: string[]) => {
-        const out: string[] = [];
-        const code = await runAdmin(args, {
-          env: svc.db.env,
-          out: (l) => out.push(l),
-          err: (l) => out.push(l),
-        });
-        expect(code).toBe(0);
-        return out;
-      };
-      const board = await run(['leaderboard', '--app', app]);
-      const reports = await run(['reports', '--app', app]);
-      for (const line of [...board, ...reports]) {
-        // Tabs separate the columns; nothing else that a terminal acts on gets through.
-        expect(line).not.toMatch(
-          /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/,
-        );
-      }
-      // One printed line per row: a stored line break cannot forge another.
-      expect(board).toHaveLength(5);
-      expect(board[1]).toBe(`1\t7\tx\\u{1b}[2J\\u{1b}]0;pwned\\u{7}\t${board[1].split('\t')[3]}`);
-      expect(board[2]).toContain('evil\\nrank 1\\t999\\tadmin');
-      expect(board[3]).toContain('\\u{202e}enilno\\u{2066}');
-      // A backslash is doubled, so stored text cannot pose as an escape.
-      expect(reports[1]).toContain('9\\u{9b}\tcut\\r\\u{85}off \\\\u{1b}');
-    });
+  it('prints older rows that hold control and directional characters escaped', async () => {
+    const app = `old.${engine}`;
+    const store = svc.app.store;
+    // Rows written before the service refused such text.
+    await store.insert('leaderboard', [key(), 7, 'x\u001b[2J\u001b]0;pwned\u0007', app]);
+    await store.insert('leaderboard', [key(), 5, 'evil\nrank 1\t999\tadmin', app]);
+    await store.insert('leaderboard', [key(), 4, '\u202eenilno\u2066', app]);
+    await store.insert('report', [key(), TIME, app, '9\u009b', 'cut\r\u0085off \\u{1b}']);
+    const run = async (args: string[]) => {
+      const out: string[] = [];
+      const code = await runAdmin(args, {
+        env: svc.db.env,
+        out: (l) => out.push(l),
+        err: (l) => out.push(l),
+      });
+      expect(code).toBe(0);
+      return out;
+    };
+    const board = await run(['leaderboard', '--app', app]);
+    const reports = await run(['reports', '--app', app]);
+    for (const line of [...board, ...reports]) {
+      // Tabs separate the columns; nothing else that a terminal acts on gets through.
+      expect(line).not.toMatch(
+        /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/,
+      );
+    }
+    // One printed line per row: a stored line break cannot forge another.
+    expect(board).toHaveLength(5);
+    expect(board[1]).toBe(`1\t7\tx\\u{1b}[2J\\u{1b}]0;pwned\\u{7}\t${board[1].split('\t')[3]}`);
+    expect(board[2]).toContain('evil\\nrank 1\\t999\\tadmin');
+    expect(board[3]).toContain('\\u{202e}enilno\\u{2066}');
+    // A backslash is doubled, so stored text cannot pose as an escape.
+    expect(reports[1]).toContain('9\\u{9b}\tcut\\r\\u{85}off \\\\u{1b}');
   });
 });
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../protocol/requests';
-import { ENGINES, engineSkipped, freshService, ins, q, type TestService } from './test-support';
+import { freshService, ins, q, type TestService, describeEachEngine } from './test-support';
 
 type Field =
   'condition' | 'value' | 'table' | 'select' | 'action' | 'db' | 'provider' | 'x-api-key';
@@ -122,56 +122,54 @@ const ATTEMPTS: [Field, string][] = [
 const BASE_QUERY = q('leaderboard', "WHERE appid = 'inj' ORDER BY score DESC LIMIT 20");
 const BASE_INSERT = ins('leaderboard', "'ik0', '1', 'n', 'inj'");
 
-describe.each(ENGINES)('injection attempts on %s', (engine) => {
-  describe.skipIf(engineSkipped(engine))('', () => {
-    let svc: TestService;
-    let before: Record<string, number>;
+describeEachEngine('injection attempts on %s', (engine) => {
+  let svc: TestService;
+  let before: Record<string, number>;
 
-    beforeEach(async () => {
-      svc = await freshService(engine);
-      await svc.post(leaderboardInsert('seed1', 5, 'seed', 'inj'));
-      await svc.post(nicknameInsert('seed2', 'seed', 'inj'));
-      await svc.app.store.upsertMetadata('inj', 1, 'http://x/f.json');
-      before = await svc.db.snapshot();
-    });
-    afterEach(async () => svc?.dispose());
+  beforeEach(async () => {
+    svc = await freshService(engine);
+    await svc.post(leaderboardInsert('seed1', 5, 'seed', 'inj'));
+    await svc.post(nicknameInsert('seed2', 'seed', 'inj'));
+    await svc.app.store.upsertMetadata('inj', 1, 'http://x/f.json');
+    before = await svc.db.snapshot();
+  });
+  afterEach(async () => svc?.dispose());
 
-    it('has a table of at least 50 attempts across every field', () => {
-      expect(ATTEMPTS.length).toBeGreaterThanOrEqual(50);
-      expect(new Set(ATTEMPTS.map(([f]) => f))).toEqual(
-        new Set(['condition', 'value', 'table', 'select', 'action', 'db', 'provider', 'x-api-key']),
-      );
-    });
+  it('has a table of at least 50 attempts across every field', () => {
+    expect(ATTEMPTS.length).toBeGreaterThanOrEqual(50);
+    expect(new Set(ATTEMPTS.map(([f]) => f))).toEqual(
+      new Set(['condition', 'value', 'table', 'select', 'action', 'db', 'provider', 'x-api-key']),
+    );
+  });
 
-    it.each(ATTEMPTS)('%s: %j is refused and changes nothing', async (field, text) => {
-      let res;
-      if (field === 'x-api-key') res = await svc.post(BASE_INSERT, { 'x-api-key': text });
-      else if (field === 'value') res = await svc.post({ ...BASE_INSERT, value: text });
-      else res = await svc.post({ ...BASE_QUERY, [field]: text });
-      expect(res.status).toBeGreaterThanOrEqual(400);
-      expect(res.status).toBeLessThan(500);
-      expect(Object.keys(res.json)).toEqual(['error']);
-      expect(await svc.db.snapshot()).toEqual(before);
-    });
+  it.each(ATTEMPTS)('%s: %j is refused and changes nothing', async (field, text) => {
+    let res;
+    if (field === 'x-api-key') res = await svc.post(BASE_INSERT, { 'x-api-key': text });
+    else if (field === 'value') res = await svc.post({ ...BASE_INSERT, value: text });
+    else res = await svc.post({ ...BASE_QUERY, [field]: text });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(Object.keys(res.json)).toEqual(['error']);
+    expect(await svc.db.snapshot()).toEqual(before);
+  });
 
-    it('attack text inside a well-formed literal is stored and matched as plain text', async () => {
-      const names = [
-        "'); DROP TABLE nickname; --",
-        "x' OR '1'='1",
-        'back\\',
-        "a\\'; DELETE FROM leaderboard; --",
-      ];
-      for (const [i, name] of names.entries()) {
-        expect((await svc.post(nicknameInsert(`lit${i}`, name, 'inj'))).status).toBe(200);
-        const { json } = await svc.post(nicknameLookup('inj', name));
-        expect(json['data']).toEqual([{ rowkey: `lit${i}`, name, appid: 'inj' }]);
-      }
-      const { json } = await svc.post(
-        q('nickname', "WHERE appid = 'inj' AND name = 'nobody'' OR ''1''=''1'"),
-      );
-      expect(json['data']).toEqual([]);
-      const after = await svc.db.snapshot();
-      expect(after).toEqual({ ...before, nickname: before['nickname'] + names.length });
-    });
+  it('attack text inside a well-formed literal is stored and matched as plain text', async () => {
+    const names = [
+      "'); DROP TABLE nickname; --",
+      "x' OR '1'='1",
+      'back\\',
+      "a\\'; DELETE FROM leaderboard; --",
+    ];
+    for (const [i, name] of names.entries()) {
+      expect((await svc.post(nicknameInsert(`lit${i}`, name, 'inj'))).status).toBe(200);
+      const { json } = await svc.post(nicknameLookup('inj', name));
+      expect(json['data']).toEqual([{ rowkey: `lit${i}`, name, appid: 'inj' }]);
+    }
+    const { json } = await svc.post(
+      q('nickname', "WHERE appid = 'inj' AND name = 'nobody'' OR ''1''=''1'"),
+    );
+    expect(json['data']).toEqual([]);
+    const after = await svc.db.snapshot();
+    expect(after).toEqual({ ...before, nickname: before['nickname'] + names.length });
   });
 });

@@ -1,5 +1,4 @@
 import { userInfo } from 'node:os';
-import { textProblem } from './api';
 import {
   blockNickname,
   moderationLog,
@@ -10,7 +9,7 @@ import {
 } from './moderation';
 import type { Store } from './store';
 import { TABLES } from './tables';
-import { escapeForTerminal, playerTextProblem } from './text-rules';
+import { escapeForTerminal, playerTextProblem, textProblem } from './text-rules';
 
 /** The admin command's moderation verbs; every change is previewed unless --yes is given. */
 

@@ -23,12 +23,16 @@ export interface LogEntry {
 
 export class ModerationError extends Error {}
 
-export async function isBlocked(store: Store, appid: string, name: string): Promise<boolean> {
-  const { rows } = await store.execute(
+async function blocked(execute: Execute, appid: string, name: string): Promise<boolean> {
+  const { rows } = await execute(
     'SELECT 1 AS blocked FROM blocked_nickname WHERE appid = ? AND name = ?',
     [appid, name],
   );
   return rows.length > 0;
+}
+
+export function isBlocked(store: Store, appid: string, name: string): Promise<boolean> {
+  return blocked((text, params) => store.execute(text, params), appid, name);
 }
 
 async function record(
@@ -94,11 +98,8 @@ export async function renameNickname(
       to,
     ]);
     if (taken > 0) throw new ModerationError(`"${to}" is already registered in ${appid}`);
-    const blocked = await count(
-      'SELECT COUNT(*) AS n FROM blocked_nickname WHERE appid = ? AND name = ?',
-      [appid, to],
-    );
-    if (blocked > 0) throw new ModerationError(`"${to}" is blocked in ${appid}`);
+    if (await blocked(execute, appid, to))
+      throw new ModerationError(`"${to}" is blocked in ${appid}`);
     const change: Rename = {
       nicknameRows: await count('SELECT COUNT(*) AS n FROM nickname WHERE appid = ? AND name = ?', [
         appid,
@@ -139,16 +140,12 @@ export async function blockNickname(
   who: Moderator,
 ): Promise<Block> {
   return store.transaction(async (execute) => {
-    const already = await execute(
-      'SELECT 1 AS b FROM blocked_nickname WHERE appid = ? AND name = ?',
-      [appid, name],
-    );
     const { rows } = await execute(
       'SELECT rowkey, score, nickname, appid FROM leaderboard WHERE appid = ? AND nickname = ? ORDER BY seq',
       [appid, name],
     );
     const result: Block = {
-      alreadyBlocked: already.rows.length > 0,
+      alreadyBlocked: await blocked(execute, appid, name),
       removed: rows.map(leaderboardRow),
     };
     if (who.apply && (!result.alreadyBlocked || result.removed.length > 0)) {

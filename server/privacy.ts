@@ -16,6 +16,7 @@ export function privacyPage(contact: string): string {
 </style>
 </head>
 <body>
+<main>
 <h1>Privacy policy</h1>
 <p>This quiz game is built to need as little about you as possible. There are no accounts, no advertising,
 no analytics and no tracking of any kind.</p>
@@ -52,8 +53,11 @@ and are used only to run the leaderboard and to improve the questions.</p>
 <p>You can play without ever looking at the leaderboard, and choose any nickname that does not identify you.
 To have your nickname and its scores removed, write to the contact below and name the nickname.</p>
 
+</main>
+<footer>
 <h2>Contact</h2>
 <p>${escapeHtml(contact)}</p>
+</footer>
 </body>
 </html>
 `;

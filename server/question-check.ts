@@ -1,4 +1,5 @@
 import { readQuestionFile } from '../protocol/question-file';
+import type { QuestionRecord } from '../protocol/question-record';
 import { kindOf, recordFaults } from '../protocol/record-faults';
 
 export interface Finding {
@@ -11,7 +12,8 @@ export interface Finding {
 
 export interface CheckResult {
   usable: boolean;
-  records: number;
+  /** The records as read; empty when the file is not usable. */
+  data: QuestionRecord[];
   version: unknown;
   findings: Finding[];
 }
@@ -24,7 +26,7 @@ export function checkQuestionFile(bytes: Uint8Array): CheckResult {
   } catch {
     return {
       usable: false,
-      records: 0,
+      data: [],
       version: undefined,
       findings: [{ level: 'error', message: 'the file is not valid UTF-8' }],
     };
@@ -33,7 +35,7 @@ export function checkQuestionFile(bytes: Uint8Array): CheckResult {
   if (!file) {
     return {
       usable: false,
-      records: 0,
+      data: [],
       version: undefined,
       findings: [
         {
@@ -72,7 +74,7 @@ export function checkQuestionFile(bytes: Uint8Array): CheckResult {
       else firstById.set(id, position);
     }
   });
-  return { usable: true, records: file.data.length, version: file.version, findings };
+  return { usable: true, data: file.data, version: file.version, findings };
 }
 
 export function formatFinding(f: Finding): string {

@@ -1,6 +1,9 @@
 import type { Store } from './store';
 
-/** Counters of hits per bucket; a bucket's window starts at its first hit and lasts `windowMs`. */
+/**
+ * Counters of hits per bucket; a bucket's window starts at its first hit and lasts `windowMs`.
+ * A bucket is named "kind key" (e.g. "api 192.0.2.1"); every bucket of a kind has one limit.
+ */
 export interface Counters {
   hit(bucket: string, windowMs: number): Promise<{ count: number; resetInMs: number }>;
 }
@@ -8,11 +11,18 @@ export interface Counters {
 /**
  * Buckets held in memory at most. An entry (a key of up to ~40 characters, a count and an
  * expiry in a Map) takes about 150 bytes, so this is ~30 MB at most. Reaching it takes 200,000
- * distinct addresses (IPv6: /64s) within one window; past it, further new buckets share one
- * overflow counter under the same limit, so nobody's count is ever dropped to make room.
+ * distinct addresses (IPv6: /64s) within one window; past it, further new buckets of a kind
+ * share one overflow counter under that kind's limit, so nobody's count is ever dropped to make
+ * room.
  */
 export const MAX_BUCKETS = 200_000;
 const OVERFLOW = '(overflow)';
+
+/** The overflow of a bucket's kind: a flood of addresses never counts against scores. */
+function overflowOf(bucket: string): string {
+  const space = bucket.indexOf(' ');
+  return `${OVERFLOW} ${space < 0 ? '' : bucket.slice(0, space)}`;
+}
 const SWEEP_EVERY_MS = 60_000;
 const SWEEP_WHEN_FULL_EVERY_MS = 1_000;
 
@@ -46,7 +56,7 @@ export class MemoryCounters implements Counters {
         this.nextFullSweep = now + SWEEP_WHEN_FULL_EVERY_MS;
         this.sweep(now);
       }
-      if (this.entries.size >= this.maxBuckets) key = OVERFLOW;
+      if (this.entries.size >= this.maxBuckets) key = overflowOf(bucket);
     }
     let entry = this.live(key, now);
     if (!entry) {

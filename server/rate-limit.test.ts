@@ -1,30 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { metadataQuery } from '../protocol/requests';
 import { MemoryCounters } from './rate-limit-store';
-import {
-  API_KEY,
-  ENGINES,
-  createTestDatabase,
-  engineSkipped,
-  startService,
-  type TestService,
-} from './test-support';
+import { API_KEY, describeEachEngine, servicesPerTest, type TestService } from './test-support';
 
 const APP = 'limit.app';
 const WRONG_KEY = 'f'.repeat(64);
 
-describe.each(ENGINES)('rate limit on %s', (engine) => {
-  let svc: TestService | undefined;
-  afterEach(async () => {
-    await svc?.close();
-    await svc?.db.dispose();
-    svc = undefined;
-  });
-
-  const start = async (env: Record<string, string>) => {
-    svc = await startService(await createTestDatabase(engine), env);
-    return svc;
-  };
+describeEachEngine('rate limit on %s', (engine) => {
+  const start = servicesPerTest(engine);
   /** One API request as if from `remoteAddress`; the status only. */
   const hit = async (
     s: TestService,
@@ -41,72 +24,70 @@ describe.each(ENGINES)('rate limit on %s', (engine) => {
       })
     ).statusCode;
 
-  describe.skipIf(engineSkipped(engine))('', () => {
-    it('limits requests with a wrong or missing key as well', async () => {
-      const s = await start({ RATE_LIMIT_MAX: '3' });
-      const statuses: number[] = [];
-      for (const k of [WRONG_KEY, WRONG_KEY, '', WRONG_KEY, API_KEY]) {
-        statuses.push(await hit(s, '198.51.100.1', { 'x-api-key': k }));
-      }
-      expect(statuses).toEqual([401, 401, 401, 429, 429]);
-    });
+  it('limits requests with a wrong or missing key as well', async () => {
+    const s = await start({ RATE_LIMIT_MAX: '3' });
+    const statuses: number[] = [];
+    for (const k of [WRONG_KEY, WRONG_KEY, '', WRONG_KEY, API_KEY]) {
+      statuses.push(await hit(s, '198.51.100.1', { 'x-api-key': k }));
+    }
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+  });
 
-    it('keeps counting an address however many others come after it', async () => {
-      const s = await start({ RATE_LIMIT_MAX: '2' });
-      expect([await hit(s, '198.51.100.7'), await hit(s, '198.51.100.7')]).toEqual([200, 200]);
-      // More addresses than the old limiter remembered, each once.
-      for (let i = 0; i < 5_100; i++) {
-        await hit(s, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
-      }
-      expect(await hit(s, '198.51.100.7')).toBe(429);
-    });
+  it('keeps counting an address however many others come after it', async () => {
+    const s = await start({ RATE_LIMIT_MAX: '2' });
+    expect([await hit(s, '198.51.100.7'), await hit(s, '198.51.100.7')]).toEqual([200, 200]);
+    // More addresses than the old limiter remembered, each once.
+    for (let i = 0; i < 5_100; i++) {
+      await hit(s, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`);
+    }
+    expect(await hit(s, '198.51.100.7')).toBe(429);
+  });
 
-    it.each([
-      [
-        'one /64 shares one limit',
-        ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::9'],
-        429,
-      ],
-      [
-        'an IPv4 address mapped into IPv6 counts as itself',
-        ['::ffff:192.0.2.1', '192.0.2.1', '::ffff:192.0.2.1'],
-        429,
-      ],
-      [
-        'neighbouring /64s are counted apart',
-        ['2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:4::1'],
-        200,
-      ],
-    ])('IPv6: %s', async (_n, addresses, third) => {
-      const s = await start({ RATE_LIMIT_MAX: '2' });
-      const statuses: number[] = [];
-      for (const a of addresses) statuses.push(await hit(s, a));
-      expect(statuses).toEqual([200, 200, third]);
-    });
+  it.each([
+    [
+      'one /64 shares one limit',
+      ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:ffff::9'],
+      429,
+    ],
+    [
+      'an IPv4 address mapped into IPv6 counts as itself',
+      ['::ffff:192.0.2.1', '192.0.2.1', '::ffff:192.0.2.1'],
+      429,
+    ],
+    [
+      'neighbouring /64s are counted apart',
+      ['2001:db8:1:2::1', '2001:db8:1:3::1', '2001:db8:1:4::1'],
+      200,
+    ],
+  ])('IPv6: %s', async (_n, addresses, third) => {
+    const s = await start({ RATE_LIMIT_MAX: '2' });
+    const statuses: number[] = [];
+    for (const a of addresses) statuses.push(await hit(s, a));
+    expect(statuses).toEqual([200, 200, third]);
+  });
 
-    // The socket peer of these requests is 127.0.0.1, the address a local proxy connects from.
-    const rotating = (i: number) => ({ 'x-forwarded-for': `192.0.2.${i}, 203.0.113.9` });
-    it.each([
-      ['one trusted hop: the address the proxy saw', '1', rotating],
-      ['a trusted proxy address', '127.0.0.1', rotating],
-      ['a trusted CIDR range', '127.0.0.0/8, 10.0.0.0/8', rotating],
-      ['a proxy that is not trusted: the forwarded header is ignored', '10.0.0.0/8', rotating],
-      ['no proxy: the forwarded header is ignored', '', rotating],
-    ])('a client rotating X-Forwarded-For is limited with %s', async (_n, trust, headers) => {
-      const s = await start({ RATE_LIMIT_MAX: '3', TRUST_PROXY: trust });
-      const statuses: number[] = [];
-      for (let i = 1; i <= 5; i++) statuses.push(await hit(s, '127.0.0.1', headers(i)));
-      expect(statuses).toEqual([200, 200, 200, 429, 429]);
-    });
+  // The socket peer of these requests is 127.0.0.1, the address a local proxy connects from.
+  const rotating = (i: number) => ({ 'x-forwarded-for': `192.0.2.${i}, 203.0.113.9` });
+  it.each([
+    ['one trusted hop: the address the proxy saw', '1', rotating],
+    ['a trusted proxy address', '127.0.0.1', rotating],
+    ['a trusted CIDR range', '127.0.0.0/8, 10.0.0.0/8', rotating],
+    ['a proxy that is not trusted: the forwarded header is ignored', '10.0.0.0/8', rotating],
+    ['no proxy: the forwarded header is ignored', '', rotating],
+  ])('a client rotating X-Forwarded-For is limited with %s', async (_n, trust, headers) => {
+    const s = await start({ RATE_LIMIT_MAX: '3', TRUST_PROXY: trust });
+    const statuses: number[] = [];
+    for (let i = 1; i <= 5; i++) statuses.push(await hit(s, '127.0.0.1', headers(i)));
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+  });
 
-    it('tells clients behind one trusted proxy apart', async () => {
-      const s = await start({ RATE_LIMIT_MAX: '2', TRUST_PROXY: '127.0.0.1' });
-      const statuses: number[] = [];
-      for (let i = 1; i <= 4; i++) {
-        statuses.push(await hit(s, '127.0.0.1', { 'x-forwarded-for': `203.0.113.${i}` }));
-      }
-      expect(statuses).toEqual([200, 200, 200, 200]);
-    });
+  it('tells clients behind one trusted proxy apart', async () => {
+    const s = await start({ RATE_LIMIT_MAX: '2', TRUST_PROXY: '127.0.0.1' });
+    const statuses: number[] = [];
+    for (let i = 1; i <= 4; i++) {
+      statuses.push(await hit(s, '127.0.0.1', { 'x-forwarded-for': `203.0.113.${i}` }));
+    }
+    expect(statuses).toEqual([200, 200, 200, 200]);
   });
 });
 
@@ -127,5 +108,23 @@ describe('counters in memory', () => {
     now += 60_000;
     await count('h');
     expect(counters.size).toBe(1);
+  });
+
+  it('past the bound, each kind of bucket shares an overflow of its own', async () => {
+    const counters = new MemoryCounters(2, () => 1_000_000);
+    const count = async (bucket: string, windowMs: number) =>
+      (await counters.hit(bucket, windowMs)).count;
+    await count('api 192.0.2.1', 60_000);
+    await count('api 192.0.2.2', 60_000);
+    expect([await count('api 192.0.2.3', 60_000), await count('api 192.0.2.4', 60_000)]).toEqual([
+      1, 2,
+    ]);
+    // A score is never counted against the addresses' overflow, nor under its window.
+    expect(await counters.hit('score ["a.app","Ann"]', 5_000)).toEqual({
+      count: 1,
+      resetInMs: 5_000,
+    });
+    expect(await count('score ["a.app","Bo"]', 5_000)).toBe(2);
+    expect(await count('api 192.0.2.5', 60_000)).toBe(3);
   });
 });

@@ -5,7 +5,7 @@ import { entersAnswer } from './read-cache';
 import { loadSettings } from './settings';
 import { openSqlite, SqliteStore } from './sqlite-store';
 import type { Cell, Row, SelectPlan, Store } from './store';
-import { ENGINES, createTestDatabase, engineSkipped, type TestDatabase } from './test-support';
+import { createTestDatabase, type TestDatabase, describeEachEngine } from './test-support';
 
 const top = (appid: string, limit = 3): SelectPlan => ({
   table: 'leaderboard',
@@ -163,28 +163,26 @@ async function apply(store: Store, db: TestDatabase, write: Write): Promise<void
   else await runElsewhere(db, write.sql);
 }
 
-describe.each(ENGINES)('reads after every kind of write on %s', (engine) => {
-  describe.skipIf(engineSkipped(engine))('', () => {
-    it.each(CASES)('$name', async ({ write }) => {
-      const db = await createTestDatabase(engine);
-      const store = await openStore(loadSettings(db.env));
-      try {
-        for (const [table, values] of SEED)
-          await store.insert(table as 'leaderboard' | 'nickname', values);
-        // Warm the cache (twice: the first read after our own commits may skip it).
-        for (const plan of PLANS) await store.select(plan);
-        await pause();
-        for (const plan of PLANS) await store.select(plan);
+describeEachEngine('reads after every kind of write on %s', (engine) => {
+  it.each(CASES)('$name', async ({ write }) => {
+    const db = await createTestDatabase(engine);
+    const store = await openStore(loadSettings(db.env));
+    try {
+      for (const [table, values] of SEED)
+        await store.insert(table as 'leaderboard' | 'nickname', values);
+      // Warm the cache (twice: the first read after our own commits may skip it).
+      for (const plan of PLANS) await store.select(plan);
+      await pause();
+      for (const plan of PLANS) await store.select(plan);
 
-        await apply(store, db, write);
-        // A request after another process's commit arrives in a later turn of the event loop.
-        await new Promise((r) => setImmediate(r));
-        for (const plan of PLANS) expect(await store.select(plan)).toEqual(await truth(db, plan));
-      } finally {
-        await store.close();
-        await db.dispose();
-      }
-    });
+      await apply(store, db, write);
+      // A request after another process's commit arrives in a later turn of the event loop.
+      await new Promise((r) => setImmediate(r));
+      for (const plan of PLANS) expect(await store.select(plan)).toEqual(await truth(db, plan));
+    } finally {
+      await store.close();
+      await db.dispose();
+    }
   });
 });
 

@@ -1,16 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { leaderboardInsert } from '../protocol/requests';
 import { runAdmin } from './admin-commands';
 import { loadSettings } from './settings';
-import {
-  ENGINES,
-  createTestDatabase,
-  engineSkipped,
-  startService,
-  type TestService,
-} from './test-support';
+import { type TestService, describeEachEngine, freshService } from './test-support';
 
 const ROOT = resolve(__dirname, '..');
 let seq = 0;
@@ -43,7 +37,7 @@ it('the shipped edition and bank size are the defaults', () => {
   });
 });
 
-describe.each(ENGINES)('score bounds on %s', (engine) => {
+describeEachEngine('score bounds on %s', (engine) => {
   let svc: TestService;
   const publish = async (app: string, questions: number, version = 4) => {
     const file = join(svc.db.dir, `${app}-${questions}.json`);
@@ -59,9 +53,8 @@ describe.each(ENGINES)('score bounds on %s', (engine) => {
     expect(code, out.join('\n')).toBe(0);
   };
 
-  beforeAll(async () => {
-    if (engineSkipped(engine)) return;
-    svc = await startService(await createTestDatabase(engine), {
+  beforeEach(async () => {
+    svc = await freshService(engine, {
       SCORE_RATE_MAX: '1000',
       SHIPPED_APPID: 'networking-basics',
       SHIPPED_QUESTIONS: '145',
@@ -71,61 +64,52 @@ describe.each(ENGINES)('score bounds on %s', (engine) => {
     await publish('shrunk.app', 30, 4);
     await publish('shrunk.app', 10, 5);
   });
-  afterAll(async () => {
-    await svc?.close();
-    await svc?.db.dispose();
-  });
+  afterEach(async () => svc?.dispose());
 
-  describe.skipIf(engineSkipped(engine))('', () => {
-    it.each([
-      ['a perfect game of a published bank of 20', 'small.app', 21, 200],
-      ['one more than a published bank of 20 allows', 'small.app', 22, 400],
-      ['the largest 32-bit score', 'small.app', 2_147_483_647, 400],
-      ['a perfect game of the shipped bank', 'networking-basics', 146, 200],
-      ['a perfect game of its published bank of 200', 'networking-basics', 201, 200],
-      ['above both banks of the shipped edition', 'networking-basics', 202, 400],
-      [
-        'a bank that was republished smaller: its larger bank may still be on devices',
-        'shrunk.app',
-        31,
-        200,
-      ],
-      ['above every bank of that edition', 'shrunk.app', 32, 400],
-      ['an edition without a published bank: the shipped size', 'unknown.app', 146, 200],
-      ['above the shipped size for such an edition', 'unknown.app', 147, 400],
-      ['the least score', 'small.app', 1, 200],
-    ])('%s (%s, %i): %i', async (_n, app, score, status) => {
-      const before = await svc.db.snapshot();
-      const res = await svc.post(leaderboardInsert(key(), score, `p${seq}`, app));
-      expect(res.status).toBe(status);
-      const after = await svc.db.snapshot();
-      expect(after['leaderboard'] - before['leaderboard']).toBe(status === 200 ? 1 : 0);
-      if (status === 400) expect(String(res.json['error'])).toMatch(/^score must not exceed \d+/);
-    });
+  it.each([
+    ['a perfect game of a published bank of 20', 'small.app', 21, 200],
+    ['one more than a published bank of 20 allows', 'small.app', 22, 400],
+    ['the largest 32-bit score', 'small.app', 2_147_483_647, 400],
+    ['a perfect game of the shipped bank', 'networking-basics', 146, 200],
+    ['a perfect game of its published bank of 200', 'networking-basics', 201, 200],
+    ['above both banks of the shipped edition', 'networking-basics', 202, 400],
+    [
+      'a bank that was republished smaller: its larger bank may still be on devices',
+      'shrunk.app',
+      31,
+      200,
+    ],
+    ['above every bank of that edition', 'shrunk.app', 32, 400],
+    ['an edition without a published bank: the shipped size', 'unknown.app', 146, 200],
+    ['above the shipped size for such an edition', 'unknown.app', 147, 400],
+    ['the least score', 'small.app', 1, 200],
+  ])('%s (%s, %i): %i', async (_n, app, score, status) => {
+    const before = await svc.db.snapshot();
+    const res = await svc.post(leaderboardInsert(key(), score, `p${seq}`, app));
+    expect(res.status).toBe(status);
+    const after = await svc.db.snapshot();
+    expect(after['leaderboard'] - before['leaderboard']).toBe(status === 200 ? 1 : 0);
+    if (status === 400) expect(String(res.json['error'])).toMatch(/^score must not exceed \d+/);
   });
 });
 
-describe.each(ENGINES)('rows per nickname on %s', (engine) => {
-  describe.skipIf(engineSkipped(engine))('', () => {
-    it('refuses more rows per nickname and edition in a window than play can make', async () => {
-      const db = await createTestDatabase(engine);
-      const svc = await startService(db, { SCORE_RATE_MAX: '3', SCORE_RATE_WINDOW_MS: '60000' });
-      try {
-        const statuses = async (name: string, app: string, n: number) => {
-          const out: number[] = [];
-          for (let i = 1; i <= n; i++) {
-            out.push((await svc.post(leaderboardInsert(key(), i, name, app))).status);
-          }
-          return out;
-        };
-        expect(await statuses('Ana', 'a.app', 5)).toEqual([200, 200, 200, 429, 429]);
-        expect(await statuses('Bo', 'a.app', 3)).toEqual([200, 200, 200]);
-        expect(await statuses('Ana', 'b.app', 3)).toEqual([200, 200, 200]);
-        expect((await db.snapshot())['leaderboard']).toBe(9);
-      } finally {
-        await svc.close();
-        await db.dispose();
-      }
-    });
+describeEachEngine('rows per nickname on %s', (engine) => {
+  it('refuses more rows per nickname and edition in a window than play can make', async () => {
+    const svc = await freshService(engine, { SCORE_RATE_MAX: '3', SCORE_RATE_WINDOW_MS: '60000' });
+    try {
+      const statuses = async (name: string, app: string, n: number) => {
+        const out: number[] = [];
+        for (let i = 1; i <= n; i++) {
+          out.push((await svc.post(leaderboardInsert(key(), i, name, app))).status);
+        }
+        return out;
+      };
+      expect(await statuses('Ana', 'a.app', 5)).toEqual([200, 200, 200, 429, 429]);
+      expect(await statuses('Bo', 'a.app', 3)).toEqual([200, 200, 200]);
+      expect(await statuses('Ana', 'b.app', 3)).toEqual([200, 200, 200]);
+      expect((await svc.db.snapshot())['leaderboard']).toBe(9);
+    } finally {
+      await svc.dispose();
+    }
   });
 });

@@ -1,14 +1,7 @@
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { metadataQuery } from '../protocol/requests';
-import {
-  API_KEY,
-  ENGINES,
-  createTestDatabase,
-  engineSkipped,
-  startService,
-  type TestService,
-} from './test-support';
+import { API_KEY, type TestService, describeEachEngine, freshService } from './test-support';
 
 const LIMITS = {
   REQUEST_TIMEOUT_MS: '2000',
@@ -64,60 +57,54 @@ const withDeadline = <T>(p: Promise<T>, what: string) =>
     ),
   ]);
 
-describe.each(ENGINES)('slow clients on %s', (engine) => {
+describeEachEngine('slow clients on %s', (engine) => {
   let svc: TestService;
   let port: number;
-  beforeAll(async () => {
-    if (engineSkipped(engine)) return;
-    svc = await startService(await createTestDatabase(engine), LIMITS, { listen: true });
+  beforeEach(async () => {
+    svc = await freshService(engine, LIMITS, { listen: true });
     port = Number(new URL(svc.url).port);
   });
-  afterAll(async () => {
-    await svc?.close();
-    await svc?.db.dispose();
+  afterEach(async () => svc?.dispose());
+
+  const bodyBytes = [...body];
+  it.each([
+    ['a body trickled byte by byte', [head(), ...bodyBytes], 300],
+    ['headers trickled byte by byte', [...head()], 300],
+    ['a connection that never sends a byte', [], 300],
+    ['a body that stops short of its length', [head(body.length + 10), body], 300],
+  ])('cuts off %s while normal requests keep being answered', async (_n, chunks, every) => {
+    const attacker = slowClient(port, '127.0.0.2', chunks, every);
+    const [cut, statuses] = await Promise.all([
+      withDeadline(attacker.closed, 'the slow connection'),
+      normalTraffic(svc, attacker.closed),
+    ]);
+    expect(cut.received).not.toMatch(/^HTTP\/1.1 200/);
+    expect(statuses.length).toBeGreaterThan(3);
+    expect(new Set(statuses)).toEqual(new Set([200]));
   });
 
-  describe.skipIf(engineSkipped(engine))('', () => {
-    const bodyBytes = [...body];
-    it.each([
-      ['a body trickled byte by byte', [head(), ...bodyBytes], 300],
-      ['headers trickled byte by byte', [...head()], 300],
-      ['a connection that never sends a byte', [], 300],
-      ['a body that stops short of its length', [head(body.length + 10), body], 300],
-    ])('cuts off %s while normal requests keep being answered', async (_n, chunks, every) => {
-      const attacker = slowClient(port, '127.0.0.2', chunks, every);
-      const [cut, statuses] = await Promise.all([
-        withDeadline(attacker.closed, 'the slow connection'),
-        normalTraffic(svc, attacker.closed),
-      ]);
-      expect(cut.received).not.toMatch(/^HTTP\/1.1 200/);
-      expect(statuses.length).toBeGreaterThan(3);
-      expect(new Set(statuses)).toEqual(new Set([200]));
-    });
+  it('closes a kept-alive connection that goes quiet after its request', async () => {
+    const client = slowClient(port, '127.0.0.4', [head() + body], 10);
+    const cut = await withDeadline(client.closed, 'the idle connection');
+    expect(cut.received).toMatch(/^HTTP\/1.1 200/);
+  });
 
-    it('closes a kept-alive connection that goes quiet after its request', async () => {
-      const client = slowClient(port, '127.0.0.4', [head() + body], 10);
-      const cut = await withDeadline(client.closed, 'the idle connection');
-      expect(cut.received).toMatch(/^HTTP\/1.1 200/);
-    });
-
-    it('caps the connections of one address and keeps serving others', async () => {
-      const sockets: Socket[] = [];
-      const closedEarly: number[] = [];
-      for (let i = 0; i < 30; i++) {
-        const s = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.3' });
-        s.on('error', () => undefined);
-        s.on('close', () => closedEarly.push(i));
-        sockets.push(s);
-      }
-      await new Promise((r) => setTimeout(r, 300));
-      try {
-        // Well before any time limit: only the connections over the cap are gone.
-        expect(closedEarly).toHaveLength(10);
-        expect((await svc.post(metadataQuery('slow.app'))).status).toBe(200);
-      } finally {
-        for (const s of sockets) s.destroy();
-      }
-    });
+  it('caps the connections of one address and keeps serving others', async () => {
+    const sockets: Socket[] = [];
+    const closedEarly: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const s = connect({ port, host: '127.0.0.1', localAddress: '127.0.0.3' });
+      s.on('error', () => undefined);
+      s.on('close', () => closedEarly.push(i));
+      sockets.push(s);
+    }
+    await new Promise((r) => setTimeout(r, 300));
+    try {
+      // Well before any time limit: only the connections over the cap are gone.
+      expect(closedEarly).toHaveLength(10);
+      expect((await svc.post(metadataQuery('slow.app'))).status).toBe(200);
+    } finally {
+      for (const s of sockets) s.destroy();
+    }
   });
 });

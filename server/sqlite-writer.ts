@@ -151,7 +151,9 @@ export class SqliteWriter<T> {
     worker.postMessage(m);
   }
 
+  // While closing, the thread must keep the process alive until it has exited.
   private idle(): void {
+    if (this.closed) return;
     if (this.inFlight.size === 0 && this.probes.size === 0) this.worker?.unref();
   }
 

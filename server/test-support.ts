@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { afterEach, describe } from 'vitest';
 import { buildServer } from './app';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { loadSettings, type Settings } from './settings';
@@ -29,6 +30,16 @@ export function engineSkipped(engine: Engine): boolean {
     return true;
   }
   return false;
+}
+
+/**
+ * `describe.each(ENGINES)(title, …)` whose tests run only where the engine has a server (see
+ * engineSkipped); `title` names the engine with `%s`.
+ */
+export function describeEachEngine(title: string, body: (engine: Engine) => void): void {
+  describe.each(ENGINES)(title, (engine) => {
+    describe.skipIf(engineSkipped(engine))('', () => body(engine));
+  });
 }
 
 export interface TestDatabase {
@@ -234,6 +245,24 @@ export async function freshService(
     await db.dispose();
     throw err;
   }
+}
+
+/**
+ * Starts services for the tests (or `beforeEach` hooks) of the block it is called in, each on a
+ * database of its own; every one is closed and its database dropped when its test ends.
+ */
+export function servicesPerTest(
+  engine: Engine,
+): (env?: Record<string, string>, options?: StartOptions) => Promise<TestService> {
+  const started: TestService[] = [];
+  afterEach(async () => {
+    for (const svc of started.splice(0)) await svc.dispose();
+  });
+  return async (env = {}, options = {}) => {
+    const svc = await freshService(engine, env, options);
+    started.push(svc);
+    return svc;
+  };
 }
 
 /** Request bodies in the app's wire form, with the condition or value list as written. */

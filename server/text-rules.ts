@@ -1,11 +1,22 @@
 /* eslint-disable no-control-regex -- control characters are what these patterns look for */
 /**
- * Text that players send ends up on an operator's terminal (the admin listings). Control
+ * Rules for the text that requests carry. Every text must be storable by both engines; text
+ * that players send ends up on an operator's terminal (the admin listings). Control
  * characters there can clear the screen, retitle the window or forge lines, and directional
  * overrides reorder what is shown; the app never sends any of them (its inputs are single-line,
  * its report reasons and times fixed texts), so they are refused on the way in and escaped on
  * the way out for rows stored before that.
  */
+
+// A lone surrogate half: a high one not followed by a low one, or a low one not preceded by a high one.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Why any text of a request cannot be stored as sent (no database keeps these), or undefined. */
+export function textProblem(text: string): string | undefined {
+  if (text.includes('\u0000')) return 'must not contain NUL characters';
+  if (LONE_SURROGATE.test(text)) return 'must be well-formed Unicode (lone surrogate)';
+  return undefined;
+}
 
 // C0 (TAB, LF and CR included), DEL and C1.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaderboardInsert, metadataQuery, nicknameInsert } from '../protocol/requests';
 import {
   API_KEY,
@@ -14,12 +14,12 @@ describe.skipIf(engineSkipped('postgres'))('two instances on one PostgreSQL', ()
   let db: TestDatabase;
   let a: TestService;
   let b: TestService;
-  beforeAll(async () => {
+  beforeEach(async () => {
     db = await createTestDatabase('postgres');
     const env = { RATE_LIMIT_MAX: '10', SCORE_RATE_MAX: '3' };
     [a, b] = await Promise.all([startService(db, env), startService(db, env)]);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await Promise.all([a?.close(), b?.close()]);
     await db?.dispose();
   });

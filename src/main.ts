@@ -11,12 +11,16 @@ void import('./app/home/home.page');
 
 registerIcons();
 
-bootstrapApplication(AppComponent, appConfig)
-  .then(async (appRef) => {
-    await appRef.whenStable();
-    // The phone app carries its files itself; a development build has no worker.
-    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-    const { startServiceWorker } = await import('./app/shell/service-worker');
-    startServiceWorker();
-  })
-  .catch((error: unknown) => console.error(error));
+// Evaluating the scripts and starting the app run as two tasks rather than one long one, so the
+// browser can paint and take input between them.
+setTimeout(() => {
+  bootstrapApplication(AppComponent, appConfig)
+    .then(async (appRef) => {
+      await appRef.whenStable();
+      // The phone app carries its files itself; a development build has no worker.
+      if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+      const { startServiceWorker } = await import('./app/shell/service-worker');
+      startServiceWorker();
+    })
+    .catch((error: unknown) => console.error(error));
+});

@@ -50,14 +50,13 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
- * A phone-size picture of the screen, once fonts and pictures have loaded and motion has ended:
- * into docs/screenshots in the screenshots project (npm run screenshots), else into the test's
- * own output.
+ * A phone-size picture of the screen, once fonts and pictures have loaded: into docs/screenshots
+ * in the screenshots project (npm run screenshots), else into the test's own output. A running
+ * countdown keeps its bar moving, so waiting for motion to end is the caller's choice (`settled`).
  */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-  await settled(page);
   const path =
     test.info().project.name === 'screenshots'
       ? `docs/screenshots/${name}`

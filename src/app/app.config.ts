@@ -20,8 +20,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // One look everywhere: Material on every platform, and no ripple on taps.
-    provideIonicAngular({ mode: 'md', rippleEffect: false }),
+    // One look everywhere: Material on every platform, and no ripple on taps. After each move
+    // focus goes to the control last used on the screen shown again, else to its heading.
+    provideIonicAngular({ mode: 'md', rippleEffect: false, focusManagerPriority: ['heading'] }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The other screens load in the background once the first navigation has finished.
     provideRouter(routes, withPreloading(PreloadAllModules)),

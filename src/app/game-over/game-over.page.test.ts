@@ -278,10 +278,11 @@ describe('GameOverPage high score', () => {
     );
     expect(view(fixture).title).toBe('NETWORKING QUIZ');
     expect(view(fixture).nickname).toBe('Nickname:\u00a0\u00a0Ann');
-    const score = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
-      '.card .score',
+    // The card's heading and score take the shade of the edition colour that reads on white.
+    const content = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(
+      'ion-content',
     )!;
-    expect(score.style.color).toBe('rgb(71, 157, 176)');
+    expect(content.style.getPropertyValue('--quiz-theme-ink')).toBe('#3a808f');
   });
 
   it('shows a nickname as text, never as markup', async () => {
@@ -363,7 +364,7 @@ describe('GameOverPage generated nickname', () => {
 });
 
 describe('GameOverPage nickname dialog', () => {
-  it('asks for at most 12 characters with one "Ok" button', async () => {
+  it('asks for at most 12 characters in a field named "Nickname", with one "Ok" button', async () => {
     const { page, alerts } = await open({ nickname: 'Ann', highscore: '9', total: '2' });
     await page.edit();
     expect(alerts.last()).toMatchObject({
@@ -372,7 +373,7 @@ describe('GameOverPage nickname dialog', () => {
         {
           type: 'text',
           placeholder: 'Nickname (max 12 characters)',
-          attributes: { maxlength: 12 },
+          attributes: { maxlength: 12, 'aria-label': 'Nickname' },
         },
       ],
       buttons: [{ text: 'Ok' }],

@@ -7,6 +7,9 @@ import { Player, SubmitOutcome } from '../player/player';
 import { questionLabel } from '../player/score';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { ThemeDirective } from '../shell/theme.directive';
+import { FitWords } from '../shell/fit-words.directive';
+import { scoreAnnouncement } from '../shell/announcements';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
 
@@ -25,7 +28,7 @@ export const SCORE_NOTES: Record<Exclude<SubmitOutcome, 'delivered'>, string> = 
 
 @Component({
   selector: 'app-game-over',
-  imports: [IonContent, IonButton, IonIcon, Backdrop],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords],
   templateUrl: './game-over.page.html',
   styleUrl: './game-over.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,6 +51,12 @@ export class GameOverPage {
     [this.config().title, 'QUIZ'].filter(Boolean).join(' '),
   );
   protected readonly unit = computed(() => questionLabel(this.score()));
+  /** The result card in one sentence for screen readers, once the setup file has loaded. */
+  protected readonly result = computed(() =>
+    this.config().appId === undefined
+      ? ''
+      : scoreAnnouncement(this.isHighScore(), this.score(), this.unit()),
+  );
 
   constructor() {
     // Scores kept from earlier games go out now, beside this game's.
@@ -85,7 +94,8 @@ export class GameOverPage {
           name: 'nickname',
           type: 'text',
           placeholder: NICKNAME_DIALOG.placeholder,
-          attributes: { maxlength: NICKNAME_MAX },
+          // Named for screen readers too, not by its placeholder alone.
+          attributes: { maxlength: NICKNAME_MAX, 'aria-label': 'Nickname' },
         },
       ],
       buttons: [

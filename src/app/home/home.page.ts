@@ -8,6 +8,8 @@ import { Player } from '../player/player';
 import { QuestionBank } from '../questions/question-bank';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { ThemeDirective } from '../shell/theme.directive';
+import { FitWords } from '../shell/fit-words.directive';
 import { InAppBrowser } from '../shell/in-app-browser';
 import { Navigator } from '../shell/navigator';
 import { Overlays } from '../shell/overlays';
@@ -21,7 +23,7 @@ export const TOAST_MS = 1500;
 
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonButton, IonIcon, Backdrop],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords],
   providers: [ScreenTimers, QuestionBank],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -129,15 +129,31 @@ describe('LeaderboardPage', () => {
     ]);
   });
 
-  it('shows nicknames as text, never as markup, and scores in the edition colour', async () => {
+  it('shows nicknames as text, never as markup, in a list read out row by row', async () => {
     const { fixture, db } = await open();
-    db.calls[0].answer({ data: [{ nickname: '<img src=x onerror=alert(1)>', score: '3' }] });
+    db.calls[0].answer({
+      data: [
+        { nickname: '<img src=x onerror=alert(1)>', score: '3' },
+        { nickname: 'Solo', score: 1 },
+      ],
+    });
     await settle();
     const root = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
     expect(root.querySelector('.nickname img')).toBeNull();
     expect(view(fixture).rows[0].nickname).toBe('<img src=x onerror=alert(1)>');
-    expect(root.querySelector<HTMLElement>('.score')?.style.color).toBe('rgb(71, 157, 176)');
+    const spoken = [...root.querySelectorAll('.row .sr-only')].map((e) =>
+      e.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(spoken).toEqual([
+      'Rank 1, <img src=x onerror=alert(1)>, 3 questions',
+      'Rank 2, Solo, 1 question',
+    ]);
+    expect(root.querySelectorAll('.row [aria-hidden="true"]')).toHaveLength(6);
+    // Scores are drawn in the shade of the edition colour that reads at AA on white.
+    expect(
+      root.querySelector<HTMLElement>('ion-content')?.style.getPropertyValue('--quiz-theme-ink'),
+    ).toBe('#3a808f');
   });
 
   it('says "No scores yet" for an edition without rows', async () => {

@@ -6,6 +6,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { ThemeDirective } from '../shell/theme.directive';
+import { FitWords } from '../shell/fit-words.directive';
 import { Navigator } from '../shell/navigator';
 import { Leaderboard, LeaderboardAnswer } from './leaderboard';
 
@@ -20,7 +22,7 @@ export const NO_SCORES = 'No scores yet';
 
 @Component({
   selector: 'app-leaderboard',
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, Backdrop],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, Backdrop, ThemeDirective, FitWords],
   templateUrl: './leaderboard.page.html',
   styleUrl: './leaderboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -8,21 +8,27 @@ import { APP_SETTINGS } from './settings';
 import { DbApi, RowKeys } from './db-api';
 import { metadataQuery } from '../../../protocol/requests';
 
+/** The door over `fetch`, with a fixed endpoint and key and a recording logger. */
+function api(fetch: FetchFn) {
+  const logger = { log: vi.fn(), error: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: FETCH, useValue: fetch },
+      {
+        provide: APP_SETTINGS,
+        useValue: { dbApiUrl: 'https://db.test/', dbApiKey: 'k'.repeat(64), privacyUrl: '' },
+      },
+      { provide: Logger, useValue: logger },
+    ],
+  });
+  return { api: TestBed.inject(DbApi), logger };
+}
+
 describe('DbApi', () => {
   it('sends through the injected fetch with the configured endpoint and key, and logs through Logger', async () => {
     const fetch = vi.fn<FetchFn>(async () => new Response('gone', { status: 404 }));
-    const logger = { log: vi.fn(), error: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: FETCH, useValue: fetch },
-        {
-          provide: APP_SETTINGS,
-          useValue: { dbApiUrl: 'https://db.test/', dbApiKey: 'k'.repeat(64), privacyUrl: '' },
-        },
-        { provide: Logger, useValue: logger },
-      ],
-    });
-    const answer = await TestBed.inject(DbApi).core(metadataQuery('kuvo'));
+    const { api: db, logger } = api(fetch);
+    const answer = await db.core(metadataQuery('kuvo'));
     expect(answer).toBeUndefined();
     expect(fetch.mock.calls[0][0]).toBe('https://db.test/');
     expect((fetch.mock.calls[0][1]?.headers as Record<string, string>)['x-api-key']).toBe(
@@ -34,21 +40,6 @@ describe('DbApi', () => {
 });
 
 describe('DbApi.send', () => {
-  function api(fetch: FetchFn) {
-    const logger = { log: vi.fn(), error: vi.fn() };
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: FETCH, useValue: fetch },
-        {
-          provide: APP_SETTINGS,
-          useValue: { dbApiUrl: 'https://db.test/', dbApiKey: 'k'.repeat(64), privacyUrl: '' },
-        },
-        { provide: Logger, useValue: logger },
-      ],
-    });
-    return { api: TestBed.inject(DbApi), logger };
-  }
-
   it.each([
     ['an answer', () => new Response('{"data":[]}'), { answer: { data: [] }, status: 200 }],
     ['a refusal', () => new Response('taken', { status: 409 }), { status: 409 }],

@@ -20,7 +20,12 @@ const records = [{ id: '1' }, { id: '2' }, { id: '3' }];
 // With draws of 0 the shuffle moves the first element to the end: [2, 3, 1].
 const shuffledIds = ['2', '3', '1'];
 
-async function seed(stored: QuestionStore | string | undefined, file: string | undefined) {
+/** Seeds once over `stored`, with `file` as the shipped bank; `refuse` makes storage refuse writes. */
+async function seed(
+  stored: QuestionStore | string | undefined,
+  file: string | undefined,
+  { refuse = false } = {},
+) {
   const backend = new MemoryBackend(
     stored === undefined
       ? {}
@@ -42,10 +47,11 @@ async function seed(stored: QuestionStore | string | undefined, file: string | u
   await state.load();
   const bank = TestBed.inject(QuestionBank);
   backend.writes.length = 0;
+  backend.refuse = refuse;
   await bank.seed();
   await state.flushed();
   const db = backend.data.get('db');
-  return { bank, logger, backend, db: db === undefined ? undefined : JSON.parse(db) };
+  return { bank, logger, backend, state, db: db === undefined ? undefined : JSON.parse(db) };
 }
 
 describe('QuestionBank: seeding', () => {
@@ -106,24 +112,8 @@ describe('QuestionBank: seeding', () => {
   });
 
   it('leaves the bank stored before whole in storage when the write is refused', async () => {
-    const backend = new MemoryBackend({ db: JSON.stringify(downloaded) });
-    const logger = new RecordingLogger();
-    TestBed.configureTestingModule({
-      providers: [
-        ...platformFakes({
-          backend,
-          logger,
-          fetch: fakeFetch({ [SHIPPED_BANK]: shipped(records, 3) }),
-        }),
-        QuestionBank,
-      ],
-    });
-    const state = TestBed.inject(LocalState);
-    await state.load();
-    backend.refuse = true;
-    await TestBed.inject(QuestionBank).seed();
-    await state.flushed();
-    expect(JSON.parse(backend.data.get('db')!)).toEqual(downloaded);
+    const { db, logger, state } = await seed(downloaded, shipped(records, 3), { refuse: true });
+    expect(db).toEqual(downloaded);
     expect(logger.errors).toHaveLength(1);
     // This run goes on with the new bank, whole.
     expect(JSON.parse(state.get('db')!).quizes).toHaveLength(3);

@@ -167,7 +167,7 @@ describe('QuizPage: selecting', () => {
     h.render();
     expect(h.pressed()).toEqual([false, true, false]);
     h.press();
-    expect(h.live()).toBe('Right answer');
+    expect(h.live()).toBe(`Right answer: ${h.captions()[1]}`);
   });
 
   it('toggles options on a multi-answer question; NEXT stays when none is left selected', async () => {
@@ -192,7 +192,7 @@ describe('QuizPage: selecting', () => {
     for (const at of [3, 1, 0, 2]) all.tapOption(at);
     all.press();
     expect(all.el.querySelectorAll('.option.right')).toHaveLength(4);
-    expect(all.live()).toBe('Right answer');
+    expect(all.live()).toBe('Right answer: A. a, B. b, C. c, D. d');
   });
 
   it('marks only the selected three wrong when one of four is missing', async () => {
@@ -213,7 +213,7 @@ describe('QuizPage: selecting', () => {
     h.tapOption(0);
     h.press();
     expect(h.rows()[0].classList.contains('wrong')).toBe(true);
-    expect(h.live()).toBe('Wrong answer');
+    expect(h.live()).toBe('Wrong answer: A. a');
   });
 });
 
@@ -226,7 +226,11 @@ describe('QuizPage: a right answer', () => {
     const right = h.rows()[1];
     expect(right.classList.contains('right')).toBe(true);
     expect(right.querySelector('img')?.getAttribute('src')).toBe('assets/img/circle-correct.png');
-    expect(h.live()).toBe('Right answer');
+    // The verdict names the judged answer; the mark is the option's description.
+    expect(h.live()).toBe(`Right answer: ${h.captions()[1]}`);
+    expect(h.el.querySelector(`#${right.getAttribute('aria-describedby')}`)?.textContent).toBe(
+      'Right answer',
+    );
     expect(h.button()).toBeNull();
 
     // The marks stand; the countdown holds still.
@@ -254,7 +258,7 @@ describe('QuizPage: a right answer', () => {
     // The bar keeps its width until the new countdown's first tick.
     expect(h.barWidth()).toBe(`${(5 / 120) * 100}%`);
     expect(h.button()).toBeNull();
-    expect(h.live()).toBe('');
+    expect(h.live()).toBe('Question 2 of 3');
 
     advance(h, 1000);
     expect(h.seconds()).toBe('119');
@@ -334,7 +338,9 @@ describe('QuizPage: a wrong answer', () => {
     expect(h.rows()[0].querySelector('img')?.getAttribute('src')).toBe(
       'assets/img/circle-wrong.png',
     );
-    expect(h.live()).toBe('Wrong answer');
+    expect(h.live()).toBe(`Wrong answer: ${h.captions()[0]}`);
+    expect(h.rows()[0].getAttribute('aria-describedby')).toMatch(/^mark-/);
+    expect(h.rows()[1].getAttribute('aria-describedby')).toBeNull();
     advance(h, 999);
     expect(h.button()).toBeNull();
     advance(h, 1);
@@ -374,7 +380,8 @@ describe('QuizPage: the countdown', () => {
     advance(h, 999);
     expect(h.pressed()).toEqual([false, false, false]);
     advance(h, 1);
-    expect(h.pressed()).toEqual([true, true, true]);
+    // Every option is marked wrong, but none reads as pressed: the player pressed none.
+    expect(h.pressed()).toEqual([false, false, false]);
     expect(h.el.querySelectorAll('.option.wrong')).toHaveLength(3);
     expect(h.live()).toBe('Time is up');
     advance(h, 999);
@@ -382,7 +389,8 @@ describe('QuizPage: the countdown', () => {
     advance(h, 1);
     expect(h.button()).toBe('CONTINUE');
     h.tapOption(0);
-    expect(h.pressed()).toEqual([true, true, true]);
+    expect(h.el.querySelectorAll('.option.selected')).toHaveLength(3);
+    expect(h.pressed()).toEqual([false, false, false]);
     h.press();
     expect(h.state.get('total')).toBe('1');
     expect(h.navigator.moves).toEqual([['game-over', true]]);
@@ -406,9 +414,14 @@ describe('QuizPage: the countdown', () => {
     h.tapOption(1);
     h.press();
     advance(h, 2400 + 120_999);
-    expect(h.pressed()).toEqual([false, false, false, false]);
+    expect(h.el.querySelectorAll('.option.wrong')).toHaveLength(0);
     advance(h, 1);
-    expect(h.pressed()).toEqual([true, true, true, true]);
+    expect(h.rows().map((row) => row.classList.contains('wrong'))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     advance(h, 1000);
     h.press();
     expect(h.state.get('total')).toBe('2');
@@ -456,7 +469,7 @@ describe('QuizPage: BACK', () => {
     advance(h, 1000);
     expect(h.seconds()).toBe('89');
     advance(h, 90_000);
-    expect(h.pressed()).toEqual([true, true, true]);
+    expect(h.rows().map((row) => row.classList.contains('wrong'))).toEqual([true, true, true]);
     expect(h.navigator.moves).toEqual([]);
   });
 

@@ -9,7 +9,11 @@ import { RandomSource } from '../platform/random';
 import { QuestionBank } from '../questions/question-bank';
 import { QuestionRecord, isMultiAnswer, questionLines } from '../../../protocol/question-record';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
+import { questionAnnouncement, verdictAnnouncement } from '../shell/announcements';
 import { Backdrop } from '../shell/backdrop.component';
+import { FitWords } from '../shell/fit-words.directive';
+import { FocusWhen } from '../shell/focus-when.directive';
+import { ThemeDirective } from '../shell/theme.directive';
 import { Navigator } from '../shell/navigator';
 import { ScreenTimers } from '../shell/screen-timers';
 import { LocalState } from '../state/local-state';
@@ -30,7 +34,7 @@ export const GAME_UNAVAILABLE_HINT = 'Check your connection, then go back and tr
 
 @Component({
   selector: 'app-quiz',
-  imports: [IonContent, IonButton, IonIcon, Backdrop],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords, FocusWhen],
   providers: [ScreenTimers, QuestionBank],
   templateUrl: './quiz.page.html',
   styleUrl: './quiz.page.scss',
@@ -74,6 +78,13 @@ export class QuizPage {
   protected readonly button = computed(() => buttonCaption(this.phase()));
   protected readonly fade = computed(() => fadeOf(this.phase()));
   protected readonly unavailable = computed(() => this.phase().name === 'unavailable');
+  /** A timeout marks every option, but the player pressed none of them. */
+  protected readonly timedOut = computed(() => this.phase().name === 'timedOut');
+  /** The question number once its question has faded in: focus then goes to its text. */
+  protected readonly shownQuestion = computed(() => {
+    const phase = this.phase();
+    return phase.name === 'answering' && phase.fadeIn ? this.index() : null;
+  });
 
   private countdownHandle: ReturnType<typeof setInterval> | undefined;
 
@@ -181,12 +192,12 @@ export class QuizPage {
     if (validate(this.options(), this.current())) {
       this.phase.set({ name: 'right' });
       this.mark('right');
-      this.announcement.set('Right answer');
+      this.announcement.set(verdictAnnouncement('right', this.options(), this.letters));
       this.timers.after(RIGHT_PAUSE_MS, () => this.advance());
     } else {
       this.phase.set({ name: 'wrong', continuable: false });
       this.mark('wrong');
-      this.announcement.set('Wrong answer');
+      this.announcement.set(verdictAnnouncement('wrong', this.options(), this.letters));
       this.timers.after(CONTINUE_DELAY_MS, () =>
         this.phase.set({ name: 'wrong', continuable: true }),
       );
@@ -226,7 +237,7 @@ export class QuizPage {
       const next = this.questions()[index];
       this.current.set(next);
       this.options.set(buildOptions(next, () => this.random.next()));
-      this.announcement.set('');
+      this.announcement.set(questionAnnouncement(index + 1, this.questions().length));
       this.second.set(TOTAL_SECONDS);
       this.phase.set({ name: 'answering', chosen: false, fadeIn: true });
       this.startCountdown();

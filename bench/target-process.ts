@@ -1,0 +1,50 @@
+/** bench/service-target.ts as a process of its own, for the benchmarks that load it. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(__dirname, '..');
+
+export interface Target {
+  url: string;
+  child: ChildProcess;
+}
+
+/** Settings for load rather than play, with the served folders under `dir`. */
+export function loadSettingsEnv(dir: string): Record<string, string> {
+  return {
+    RATE_LIMIT_MAX: '1000000000',
+    // Load, not play: one nickname posts thousands of scores up to 999.
+    SCORE_RATE_MAX: '1000000000',
+    SHIPPED_QUESTIONS: '1000',
+    // The load generator's keep-alive connections all come from one address.
+    MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    FILES_DIR: join(dir, 'files'),
+    APP_DIR: join(dir, 'no-app'),
+  };
+}
+
+/** Starts the target with `env` as its whole environment; `nodeArgs` go to Node (a profiler). */
+export function startTarget(
+  kind: 'hello' | 'service',
+  env: NodeJS.ProcessEnv,
+  nodeArgs: string[] = [],
+): Promise<Target> {
+  const child = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', 'bench/service-target.ts', kind],
+    { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return new Promise((found, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      const m = /READY (\d+)/.exec(String(d));
+      if (m) found({ url: `http://127.0.0.1:${m[1]}/`, child });
+    });
+    child.on('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
+  });
+}
+
+export async function stopTarget(t: Target): Promise<void> {
+  const exited = new Promise((r) => t.child.once('exit', r));
+  t.child.kill('SIGTERM');
+  await exited;
+}

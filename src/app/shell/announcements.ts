@@ -1,0 +1,33 @@
+/** What the screens' live regions say: no more than the screen shows at that moment. */
+
+interface Judged {
+  answer: string;
+  select: boolean;
+}
+
+/**
+ * The verdict on the submitted answer, naming the options that were judged by letter and text,
+ * e.g. "Wrong answer: C. Hub". The right answer is not revealed when the player missed it.
+ */
+export function verdictAnnouncement(
+  verdict: 'right' | 'wrong',
+  options: readonly Judged[],
+  labels: readonly string[],
+): string {
+  const judged = options
+    .map((option, at) => (option.select ? `${labels[at]}. ${option.answer}` : ''))
+    .filter(Boolean);
+  const head = verdict === 'right' ? 'Right answer' : 'Wrong answer';
+  return judged.length ? `${head}: ${judged.join(', ')}` : head;
+}
+
+export function questionAnnouncement(number: number, total: number): string {
+  return `Question ${number} of ${total}`;
+}
+
+/** The result card as one sentence, e.g. "Game over. Your score: 11 questions". */
+export function scoreAnnouncement(highScore: boolean, total: string, unit: string): string {
+  if (total === '') return '';
+  const head = highScore ? 'Congrats. Your new high score' : 'Game over. Your score';
+  return `${head}: ${total} ${unit.toLowerCase()}`;
+}
