@@ -41,11 +41,15 @@ describe.skipIf(engineSkipped('postgres'))('several instances on one PostgreSQL'
   beforeAll(async () => {
     db = await createTestDatabase('postgres');
     // All three at once on an empty schema: the migration must run once, not race.
-    instances = await Promise.all(
+    const started = await Promise.allSettled(
       Array.from({ length: INSTANCES }, () =>
         spawnService({ ...db.env, FILES_DIR: `${db.dir}/files` }),
       ),
     );
+    // The ones that did start are stopped in afterAll even when another failed.
+    instances = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed) throw (failed as PromiseRejectedResult).reason;
   }, 60_000);
   afterAll(async () => {
     await Promise.all(instances.map((i) => i.stop()));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { leaderboardInsert, leaderboardQuery, nicknameInsert } from '../protocol/requests';
 import { listenMetrics } from './metrics';
+import { openSqlite } from './sqlite-store';
 import { SettingsError, loadSettings } from './settings';
 import { describeEachEngine, servicesPerTest } from './test-support';
 
@@ -107,6 +108,23 @@ describeEachEngine('metrics on %s', (engine) => {
       ]);
     expect(sample(text, 'quiz_refused_requests_total', { reason: 'rate_limited' })).toBe(0);
   });
+
+  it.skipIf(engine !== 'sqlite')(
+    'count a write refused because another process holds the lock as database_busy',
+    async () => {
+      const svc = await start({ WRITE_LOCK_TIMEOUT_MS: '50' });
+      const other = openSqlite(svc.db.env['QUIZ_DB']);
+      other.exec('BEGIN IMMEDIATE');
+      try {
+        expect((await svc.post(leaderboardInsert('b1', 5, 'ann', APP))).status).toBe(503);
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+      }
+      const text = await svc.app.metrics.metrics();
+      expect(sample(text, 'quiz_refused_requests_total', { reason: 'database_busy' })).toBe(1);
+    },
+  );
 
   it('are off the main port without a token, and on their own port when one is set', async () => {
     const svc = await start(

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { ApiError } from './api';
 import type { Settings } from './settings';
-import type { Store } from './store';
+import { StoreBusyError, type Store } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -150,6 +150,7 @@ export function registerMetrics(
   app.addHook('onError', async (req, _reply, err) => {
     if (reasons.has(req)) return;
     const reason =
+      (err instanceof StoreBusyError ? 'database_busy' : undefined) ??
       (err.code ? REASON_BY_CODE[err.code] : undefined) ??
       (err instanceof ApiError
         ? REASON_BY_MESSAGE.find(([pattern]) => pattern.test(err.message))?.[1]
