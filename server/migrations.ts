@@ -135,7 +135,8 @@ export const MIGRATIONS: readonly Migration[] = [
         detail TEXT COLLATE "C" NOT NULL
       )`,
       `CREATE INDEX leaderboard_by_nickname ON leaderboard (appid, nickname)`,
-      `CREATE TABLE rate_counter (
+      // Counts live for a minute: not worth a WAL write per request, and a crash may drop them.
+      `CREATE UNLOGGED TABLE rate_counter (
         bucket TEXT COLLATE "C" NOT NULL PRIMARY KEY,
         expires_at BIGINT NOT NULL,
         count INTEGER NOT NULL
