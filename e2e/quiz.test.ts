@@ -223,6 +223,22 @@ test.describe('quiz screen', () => {
     await expect.poll(() => history(page)).toEqual(['home']);
     expect(await stored(page, 'total')).toBe('5');
   });
+
+  test('waiting for motion to end returns while the countdown runs on a running clock', async ({
+    page,
+  }) => {
+    await startWith(page, NETWORKING);
+    const seconds = quiz(page).locator('.timer .seconds');
+    const before = await seconds.textContent();
+    // The bar glides anew each second, so its motion may never pause: here it lasts ten minutes,
+    // and the wait must not hold for it.
+    await quiz(page)
+      .locator('.timer .fill')
+      .evaluate((bar) => void bar.animate([{ opacity: 1 }, { opacity: 0.9 }], 600_000));
+    await settled(page);
+    await expect(seconds).not.toHaveText(before!);
+    await expect(quiz(page).locator('.title')).toHaveText('QUESTION 1/3');
+  });
 });
 
 test.describe('quiz screenshots', { tag: '@screenshot' }, () => {
@@ -254,7 +270,7 @@ test.describe('quiz screenshots', { tag: '@screenshot' }, () => {
    */
   async function holdStill(page: Page): Promise<void> {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    await settled(page);
+    await settled(page, page.locator('app-quiz'));
   }
 
   const pictures: [string, Question, (page: Page) => Promise<void>][] = [

@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { Locator, Page, expect, test } from '@playwright/test';
 
 /** Opens the app on a fresh device (nothing stored) and waits for the home screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
@@ -28,23 +28,35 @@ export async function tap(page: Page, caption: string | RegExp): Promise<void> {
 }
 
 /**
- * Waits until every transition and every finite animation on the page has ended (Ionic's overlays
- * animate through the Web Animations API, the quiz bar through a CSS transition; neither follows
- * the page's installed clock). Endless animations are left alone.
+ * Waits until the page's transitions and finite animations have ended (Ionic's overlays animate
+ * through the Web Animations API, the quiz bar through a CSS transition; neither follows the
+ * page's installed clock). Endless animations are left alone, and so is the countdown bar, whose
+ * one-second glide starts again each second for as long as the page's clock runs. Given `within`,
+ * only the animations of that element and what it holds count: a test that holds the clock still
+ * and wants the bar at rest passes the quiz screen.
  */
-export async function settled(page: Page): Promise<void> {
+export async function settled(page: Page, within?: Locator): Promise<void> {
+  const scope = within ? await within.elementHandle() : null;
   await page.waitForFunction(
-    () => {
+    (scope) => {
       document.body.getBoundingClientRect(); // starts transitions of styles changed a moment ago
-      return document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getComputedTiming().endTime === Infinity,
-        );
+      /** Whether `node` is `scope` or inside it, across the shadow roots of Ionic's components. */
+      const inside = (node: Node | null): boolean => {
+        for (let at = node; at; at = at.parentNode ?? (at as ShadowRoot).host ?? null) {
+          if (at === scope) return true;
+        }
+        return false;
+      };
+      return document.getAnimations().every((animation) => {
+        if (animation.playState !== 'running') return true;
+        if (animation.effect?.getComputedTiming().endTime === Infinity) return true;
+        const target = (animation.effect as KeyframeEffect | null)?.target ?? null;
+        // A running animation holds the wait unless it is one this wait leaves alone.
+        if (scope) return !inside(target);
+        return target?.matches('app-quiz .timer .fill') === true;
+      });
     },
-    undefined,
+    scope,
     { polling: 50 },
   );
 }
