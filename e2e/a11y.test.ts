@@ -3,6 +3,7 @@ import { Page, expect, test } from '@playwright/test';
 import { AA_LARGE, Rgb, contrastRatio } from '../src/app/shell/contrast';
 import { shot, tap } from './support/app';
 import {
+  BOARD_ROWS,
   BoardAnswer,
   answer,
   device,
@@ -273,6 +274,58 @@ test.describe('focus moved with intent', () => {
     await page.locator('app-leaderboard ion-button.back').click();
     await settled(page);
     expect(await focused(page)).toBe('ion-button.leaderboard: LEADERBOARD');
+  });
+
+  test("after the leaderboard's RETRY, to what the answer shows: RETRY again, then the first row", async ({
+    page,
+  }) => {
+    await device(page, 'refused');
+    await openLeaderboard(page);
+    const board = page.locator('app-leaderboard');
+    /** The next query's answer; later routes are asked before the device's own. */
+    let next: 'refused' | 'rows' | 'empty' = 'refused';
+    await page.route('**/*', async (route) => {
+      const body = route.request().postData() ?? '';
+      if (!body.includes('"leaderboard"') || !body.includes('"query"')) return route.fallback();
+      if (next === 'refused') return route.fulfill({ status: 500, json: { error: 'refused' } });
+      return route.fulfill({ json: { data: next === 'rows' ? BOARD_ROWS : [] } });
+    });
+    /** RETRY from the keyboard, once the pressed button has left with the spinner. */
+    const retry = async () => {
+      const pressed = (await board.locator('ion-button.retry').elementHandle())!;
+      await board.locator('ion-button.retry button').focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => pressed.evaluate((button) => button.isConnected)).toBe(false);
+    };
+
+    await retry();
+    await expect(board.locator('.notice.failed')).toBeVisible();
+    await expect.poll(() => focused(page)).toBe('ion-button.retry: RETRY');
+
+    next = 'rows';
+    await retry();
+    await expect(board.locator('.row').first()).toBeVisible();
+    await expect.poll(() => focused(page)).toMatch(/^li\.row: Rank 1, NetNinja, 42 questions/);
+    // The focused row shows its ring against the white panel.
+    const row = await ring(page);
+    expect(row.style).toBe('solid');
+    expect(contrastRatio(rgb(row.color), rgb(row.surface))).toBeGreaterThanOrEqual(AA_LARGE);
+  });
+
+  test("after the leaderboard's RETRY, to the notice when there are no scores", async ({
+    page,
+  }) => {
+    await device(page, 'unreachable');
+    await openLeaderboard(page);
+    await page.route('**/*', (route) => {
+      const body = route.request().postData() ?? '';
+      if (!body.includes('"leaderboard"') || !body.includes('"query"')) return route.fallback();
+      return route.fulfill({ json: { data: [] } });
+    });
+    await page.locator('app-leaderboard ion-button.retry button').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('app-leaderboard .notice.empty')).toHaveText('No scores yet');
+    await expect.poll(() => focused(page)).toBe('div.notice: No scores yet');
   });
 });
 

@@ -8,6 +8,7 @@ import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
+import { FocusWhen } from '../shell/focus-when.directive';
 import { Navigator } from '../shell/navigator';
 import { Leaderboard, LeaderboardAnswer } from './leaderboard';
 
@@ -22,7 +23,16 @@ export const NO_SCORES = 'No scores yet';
 
 @Component({
   selector: 'app-leaderboard',
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, Backdrop, ThemeDirective, FitWords],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    Backdrop,
+    ThemeDirective,
+    FitWords,
+    FocusWhen,
+  ],
   templateUrl: './leaderboard.page.html',
   styleUrl: './leaderboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,6 +49,11 @@ export class LeaderboardPage implements ViewWillEnter {
   /** The last answer: its rows, or 'failed'; undefined until one arrives. */
   private readonly answer = signal<LeaderboardAnswer | undefined>(undefined);
   protected readonly failed = computed(() => this.answer() === 'failed');
+  /**
+   * How many RETRY answers have arrived. The pressed button leaves with the spinner, so each answer
+   * takes focus to what replaced it: the first row, the empty notice, or RETRY again.
+   */
+  protected readonly retried = signal(0);
   protected readonly rows = computed(() => {
     const answer = this.answer();
     return Array.isArray(answer) ? answer : [];
@@ -55,6 +70,7 @@ export class LeaderboardPage implements ViewWillEnter {
   /** RETRY after a failure: the same query once more, with the spinner. */
   protected async retry(): Promise<void> {
     await this.loadData();
+    this.retried.update((count) => count + 1);
   }
 
   private async show(): Promise<void> {
