@@ -109,7 +109,7 @@ for (const [width, height] of [
     const title = `at 200% text on ${width}x${height} a whole game is playable and nothing runs off the screen`;
     test(width === 360 ? `${title} @pictures` : title, async ({ page }) => {
       await zoomText(page, 2);
-      await device(page);
+      const nickname = await device(page);
       // The zoom really applies: a caption of 18 px is drawn at 36 px.
       await rezoom(page);
       await expect(page.locator('app-home .play')).toHaveCSS('font-size', '36px');
@@ -146,7 +146,7 @@ for (const [width, height] of [
       await tap(page, 'CONTINUE');
       await expect(page.locator('app-game-over')).toBeVisible();
       await fits(page, 'game-over');
-      await expect(page.locator('app-game-over .nickname strong')).toHaveText('Tester');
+      await expect(page.locator('app-game-over .nickname strong')).toHaveText(nickname);
 
       await page.locator('app-game-over ion-button.edit').click();
       await expect(page.locator('ion-alert')).toBeVisible();

@@ -1,4 +1,4 @@
-import { Page, expect } from '@playwright/test';
+import { Page, expect, test } from '@playwright/test';
 import { openApp } from './app';
 import { Question, nothingPublished, useBank } from './banks';
 
@@ -40,20 +40,26 @@ export type BoardAnswer = 'rows' | 'empty' | 'refused' | 'unreachable';
  * A fresh device with the test bank and a controllable clock, on the home screen after the
  * splash. The bank's own order is kept (shuffles pick the last element), marks are drawn at rest
  * (reduced motion), the leaderboard's query is answered as asked, and inserts into the
- * `refused` tables are refused; every other request reaches the service.
+ * `refused` tables are refused; every other request reaches the service. Gives the nickname played under.
  */
 export async function device(
   page: Page,
   board: BoardAnswer = 'rows',
   refused: string[] = [],
-): Promise<void> {
-  await page.addInitScript(() => {
+): Promise<string> {
+  // A nickname of its own, so that the game-over screen registers none (a fixed random source
+  // would generate the same one on every device), and one no other test plays under: the service
+  // takes only so many scores a minute per nickname.
+  const nickname =
+    `Tester${test.info().workerIndex.toString(36)}${Date.now().toString(36).slice(-5)}`.slice(
+      0,
+      12,
+    );
+  await page.addInitScript((name) => {
     Math.random = () => 0.999999;
-    // A nickname of its own, so that the game-over screen registers none (a fixed random source
-    // would generate the same one on every device).
     if (!localStorage.getItem('CapacitorStorage.nickname'))
-      localStorage.setItem('CapacitorStorage.nickname', 'Tester');
-  });
+      localStorage.setItem('CapacitorStorage.nickname', name);
+  }, nickname);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await useBank(page, A11Y_BANK);
   await nothingPublished(page);
@@ -73,6 +79,7 @@ export async function device(
   await expect(page.locator('app-home .edition')).toHaveText('NETWORKING');
   await page.clock.runFor(2500);
   await expect(page.locator('#splash')).toHaveCount(0);
+  return nickname;
 }
 
 export const quizScreen = (page: Page) => page.locator('app-quiz');
