@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { registerIcons } from '../shell/icons';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
 import { Navigator } from '../shell/navigator';
@@ -50,6 +51,10 @@ export class LeaderboardPage implements ViewWillEnter {
    */
   protected spoken(row: LeaderboardRow, index: number): string {
     return `Rank ${index + 1}, ${row.nickname}, ${row.score} ${row.score === '1' ? 'question' : 'questions'}`;
+  }
+
+  constructor() {
+    registerIcons();
   }
 
   ionViewWillEnter(): void {
