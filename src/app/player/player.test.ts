@@ -208,6 +208,20 @@ describe('Player: sending kept scores again', () => {
     expect(kept(state).map((each) => [each.key, each.refusals])).toEqual(left);
   });
 
+  it('sends a kept score to the leaderboard table under its first key, as literals', async () => {
+    const db = new FakeDb();
+    db.respond = () => ({});
+    const { player: p } = await player({ pendingScores: JSON.stringify([entry('k1', '9')]) }, db);
+    await p.resendPending();
+    expect(db.requests()).toEqual([
+      expect.objectContaining({
+        action: 'insert',
+        table: 'leaderboard',
+        value: `'k1', '9', 'Ann', '${APP_ID}'`,
+      }),
+    ]);
+  });
+
   it(`drops a score after ${MAX_REFUSALS} passing refusals, and never one that got no answer`, async () => {
     const db = new FakeDb();
     db.respond = () => 503;
