@@ -15,10 +15,10 @@ export function seedSqlite(file: string, rows: number): number {
   const started = performance.now();
   // Bulk load without the index, then build it once: far faster than row by row.
   const indexSql = db
-    .prepare("SELECT sql FROM sqlite_master WHERE name = 'leaderboard_rank'")
+    .prepare("SELECT sql FROM sqlite_master WHERE name = 'leaderboard_top'")
     .pluck()
     .get() as string;
-  db.exec('BEGIN; DROP INDEX leaderboard_rank');
+  db.exec('BEGIN; DROP INDEX leaderboard_top');
   db.prepare(
     `WITH RECURSIVE s(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM s WHERE i < ?)
      INSERT INTO leaderboard (rowkey, score, nickname, appid)

@@ -12,7 +12,6 @@
  * Saturation figures come from autocannon (closed loop, many connections); paced figures from
  * an evenly paced sender (service-paced.ts), latencies in microseconds from each request's slot.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +21,12 @@ import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import type { StoreStats } from '../server/store';
 import { pacedLoad, type PacedResult } from './service-paced';
+import {
+  loadSettingsEnv,
+  startTarget as spawnTarget,
+  stopTarget,
+  type Target,
+} from './target-process';
 import { EDITIONS, dropSchema, seedPostgres, seedSqlite } from './service-seed';
 
 const ROOT = resolve(__dirname, '..');
@@ -45,44 +50,12 @@ const dir = mkdtempSync(join(tmpdir(), 'quiz-bench-'));
 
 // ---------------------------------------------------------------- targets
 
-interface Target {
-  url: string;
-  child: ChildProcess;
-}
-
+// Load settings, the served folders under this run's folder, and what a group adds.
 function startTarget(
   kind: 'hello' | 'service',
   extra: Record<string, string> = {},
 ): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service-target.ts', kind], {
-    cwd: ROOT,
-    env: {
-      ...env,
-      RATE_LIMIT_MAX: '1000000000',
-      // Load, not play: one nickname posts thousands of scores up to 999.
-      SCORE_RATE_MAX: '1000000000',
-      SHIPPED_QUESTIONS: '1000',
-      // The load generator's keep-alive connections all come from one address.
-      MAX_CONNECTIONS_PER_ADDRESS: '100000',
-      FILES_DIR: join(dir, 'files'),
-      APP_DIR: join(dir, 'no-app'),
-      ...extra,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolvePromise, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      const m = /READY (\d+)/.exec(String(d));
-      if (m) resolvePromise({ url: `http://127.0.0.1:${m[1]}/`, child });
-    });
-    child.on('exit', (code) => reject(new Error(`${kind} server exited with ${code}`)));
-  });
-}
-
-async function stopTarget(t: Target): Promise<void> {
-  const exited = new Promise((r) => t.child.once('exit', r));
-  t.child.kill('SIGTERM');
-  await exited;
+  return spawnTarget(kind, { ...env, ...loadSettingsEnv(dir), ...extra });
 }
 
 async function stats(t: Target): Promise<StoreStats> {

@@ -1,4 +1,4 @@
-import { Page, expect, test } from '@playwright/test';
+import { BrowserContext, Page, expect, test } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -171,6 +171,30 @@ test.describe('updates', () => {
     return /Latest manifest hash: (\S+)/.exec(state)?.[1] ?? 'none';
   }
 
+  /**
+   * Keeps, in every document of the context, what the service worker told it; a new build's
+   * notice is marked when it came while the splash was still up, since the page then reloads.
+   */
+  async function hearWorker(context: BrowserContext): Promise<void> {
+    await context.addInitScript(() => {
+      const heard: string[] = [];
+      (window as unknown as { workerSaid: string[] }).workerSaid = heard;
+      navigator.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+        const type = (event.data as { type?: string } | null)?.type ?? '';
+        const splash = document.getElementById('splash');
+        const underSplash = splash !== null && !splash.classList.contains('hidden');
+        heard.push(type === 'VERSION_READY' && underSplash ? 'VERSION_READY under splash' : type);
+      });
+    });
+  }
+
+  /** What the worker told the page's current document; none while it is being replaced. */
+  async function workerSaid(page: Page): Promise<string[]> {
+    return page
+      .evaluate(() => (window as unknown as { workerSaid?: string[] }).workerSaid ?? [])
+      .catch(() => []);
+  }
+
   test('a new build replaces the old one by the next start, with no reload loop', async ({
     launchOptions,
   }) => {
@@ -180,6 +204,7 @@ test.describe('updates', () => {
     const browser = await playerBrowser(launchOptions);
     try {
       const { page } = browser;
+      await hearWorker(browser.context);
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       let loads = 0;
@@ -211,6 +236,17 @@ test.describe('updates', () => {
       await page.goto(`${service.url}/`);
       await expect(page.locator('app-home .edition')).toHaveText(/^(NETWORKING|NEXT BUILD)$/);
       await expect.poll(() => latestHeld(page), { timeout: 30_000 }).not.toBe(first);
+      // Settled before the next start: told of the new build once its first screen showed, the
+      // page stays; told under the splash, it reloads into the new build, and starting again
+      // meanwhile would cut that reload short.
+      await expect
+        .poll(
+          async () =>
+            (await workerSaid(page)).includes('VERSION_READY') ||
+            (await page.title().catch(() => '')).startsWith('Next: '),
+          { timeout: 30_000 },
+        )
+        .toBe(true);
 
       // ...and the next start runs the new build throughout: page, setup file and scripts.
       await page.goto(`${service.url}/`);
@@ -219,7 +255,14 @@ test.describe('updates', () => {
       await page.locator('app-home').getByRole('button', { name: 'PLAY NOW' }).click();
       await expect(page.locator('app-quiz .title')).toHaveText(/QUESTION 1\/\d+/);
       const settled = loads;
-      await page.waitForTimeout(3000);
+      // Once the worker has answered this start's update check, nothing it sends can reload it.
+      await expect
+        .poll(async () => (await workerSaid(page)).includes('OPERATION_COMPLETED'), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      expect(await workerSaid(page)).not.toContainEqual(expect.stringMatching(/^VERSION_READY/));
+      expect(await workerSaid(page)).not.toContain('UNRECOVERABLE_STATE');
       expect(loads).toBe(settled);
       expect(loads).toBeLessThanOrEqual(4);
       expect(errors).toEqual([]);

@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -16,6 +15,7 @@ import { privacyPage } from './privacy';
 import { countersFor, rateLimitStore } from './rate-limit-store';
 import type { Settings } from './settings';
 import { closeConnectionsOnDrain } from './shutdown';
+import { secretMatches } from './secret-match';
 import { registerStaticFiles } from './static-files';
 import { StoreBusyError, type Store } from './store';
 
@@ -32,17 +32,6 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go (default stdout). */
   logStream?: NodeJS.WritableStream;
-}
-
-/**
- * Constant-time compare. A key of another length is compared with the expected key itself, so
- * the time does not depend on how much of the key is right; the key's length is public anyway.
- */
-function keyMatches(expected: Buffer, given: unknown): boolean {
-  if (typeof given !== 'string') return false;
-  const candidate = Buffer.from(given, 'utf8');
-  const sameLength = candidate.length === expected.length;
-  return timingSafeEqual(expected, sameLength ? candidate : expected) && sameLength;
 }
 
 /** Status and message of a refusal from Fastify or a plugin; never the internals. */
@@ -180,7 +169,6 @@ export async function buildServer(
     maxAge: 600,
   });
 
-  const expectedKey = Buffer.from(settings.dbApiKey, 'utf8');
   // Repeated answers (the store's cached rows) are serialised once.
   const serialised = new WeakMap<object, string>();
   app.post<{ Body: DbRequestBody }>(
@@ -193,7 +181,7 @@ export async function buildServer(
       // After the rate limit (an onRequest hook), so wrong keys are counted too; before the body
       // is read, so a caller without the key learns nothing about the API.
       preParsing: async (req) => {
-        if (!keyMatches(expectedKey, req.headers['x-api-key']))
+        if (!secretMatches(settings.dbApiKey, req.headers['x-api-key']))
           throw new ApiError(401, 'missing or wrong API key');
       },
     },

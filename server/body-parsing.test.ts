@@ -138,6 +138,12 @@ describe('repeated member names', () => {
     ['{"\\u00e9":1,"é":2}', 'é'],
     ['{}', undefined],
     ['"just text"', undefined],
+    // Names with and without escapes compare as the same decoded text.
+    ['{"a\\\\":1,"a\\u005c":2}', 'a\\'],
+    ['{"\\"":1,"\\u0022":2}', '"'],
+    ['{"a\\\\":1,"a":2}', undefined],
+    ['{"\\\\\\"":1,"\\\\\\"":2}', '\\"'],
+    ['{"":1,"":2}', ''],
   ])('%s: %s', (text, expected) => {
     expect(() => JSON.parse(text) as unknown).not.toThrow();
     expect(repeatedMember(text)).toBe(expected);

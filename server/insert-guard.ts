@@ -1,7 +1,7 @@
 import { ApiError } from './api';
 import { isBlocked } from './moderation';
 import type { Counters } from './rate-limit-store';
-import { highestScore } from './score-bounds';
+import { scoreFacts } from './score-bounds';
 import type { Settings } from './settings';
 import type { Cell, Store } from './store';
 import type { TableName } from './tables';
@@ -30,11 +30,7 @@ export function insertGuard(
     }
     if (table !== 'leaderboard') return;
     const [, score, nickname, appid] = cells as [string, number, string, string];
-    // Both reads at once: on PostgreSQL each is a round trip on every score.
-    const [highest, blocked] = await Promise.all([
-      highestScore(store, settings, appid),
-      isBlocked(store, appid, nickname),
-    ]);
+    const { highest, blocked } = await scoreFacts(store, settings, appid, nickname);
     if (score > highest) {
       throw new ApiError(400, `score must not exceed ${highest} in this edition`);
     }

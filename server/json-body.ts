@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { MIMEType } from 'node:util';
 
 /** A body refused before any of it is looked at as a request. */
@@ -10,11 +11,10 @@ export class BodyError extends Error {
   }
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
 /** A declared charset other than UTF-8 would be read as UTF-8 all the same; it is refused instead. */
 function checkCharset(contentType: string | undefined): void {
-  if (contentType === undefined) return;
+  // The client sends the same header on every request: parsing it each time is most of the cost.
+  if (contentType === undefined || contentType === lastAccepted) return;
   let charset: string | null;
   try {
     charset = new MIMEType(contentType).params.get('charset');
@@ -24,7 +24,9 @@ function checkCharset(contentType: string | undefined): void {
   if (charset !== null && !/^utf-?8$/i.test(charset)) {
     throw new BodyError(415, 'request body must be UTF-8 JSON');
   }
+  lastAccepted = contentType;
 }
+let lastAccepted: string | undefined;
 
 /**
  * The first member name that an object of valid JSON text repeats. JSON.parse keeps the last
@@ -35,29 +37,39 @@ export function repeatedMember(text: string): string | undefined {
   // One entry per open container: the names seen so far of an object, null for an array.
   const open: (Set<string> | null)[] = [];
   let expectName = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (c === '"') {
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 /* " */) {
       let end = i + 1;
-      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      let escaped = false;
+      for (let d = text.charCodeAt(end); d !== 0x22; d = text.charCodeAt(end)) {
+        if (d === 0x5c /* \ */) {
+          escaped = true;
+          end += 2;
+        } else end++;
+      }
       const names = open[open.length - 1];
       if (expectName && names) {
-        const name = JSON.parse(text.slice(i, end + 1)) as string;
+        // Only a name with escapes needs decoding.
+        const name = escaped
+          ? (JSON.parse(text.slice(i, end + 1)) as string)
+          : text.slice(i + 1, end);
         if (names.has(name)) return name;
         names.add(name);
         expectName = false;
       }
       i = end;
-    } else if (c === '{') {
+    } else if (c === 0x7b /* { */) {
       open.push(new Set());
       expectName = true;
-    } else if (c === '[') {
+    } else if (c === 0x5b /* [ */) {
       open.push(null);
       expectName = false;
-    } else if (c === '}' || c === ']') {
+    } else if (c === 0x7d /* } */ || c === 0x5d /* ] */) {
       open.pop();
       expectName = false;
-    } else if (c === ',') {
+    } else if (c === 0x2c /* , */) {
       expectName = open[open.length - 1] instanceof Set;
     }
   }
@@ -75,12 +87,8 @@ export function parseJsonBody(
   parse: (text: string) => unknown,
 ): unknown {
   checkCharset(contentType);
-  let text: string;
-  try {
-    text = utf8.decode(body);
-  } catch {
-    throw new BodyError(400, 'request body is not valid UTF-8');
-  }
+  if (!isUtf8(body)) throw new BodyError(400, 'request body is not valid UTF-8');
+  const text = body.toString('utf8');
   const value = parse(text);
   const repeated = repeatedMember(text);
   if (repeated !== undefined) {

@@ -1,7 +1,7 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { ApiError } from './api';
+import { secretMatches } from './secret-match';
 import type { Settings } from './settings';
 import { StoreBusyError, type Store } from './store';
 
@@ -60,11 +60,8 @@ function refusalReason(req: FastifyRequest, status: number): string | undefined 
   return reasons.get(req) ?? REASON_BY_STATUS[status] ?? `status_${status}`;
 }
 
-/** Constant-time compare of a bearer token; hashing first makes the lengths equal. */
 function bearerMatches(expected: string, header: string | undefined): boolean {
-  const given = /^Bearer\s+(\S+)$/i.exec(header ?? '')?.[1] ?? '';
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  return timingSafeEqual(digest(expected), digest(given)) && given !== '';
+  return secretMatches(expected, /^Bearer\s+(\S+)$/i.exec(header ?? '')?.[1]);
 }
 
 function metricsRoute(app: FastifyInstance, registry: Registry, token: string | undefined): void {

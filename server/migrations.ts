@@ -110,6 +110,9 @@ export const MIGRATIONS: readonly Migration[] = [
         detail TEXT NOT NULL
       ) STRICT`,
       `CREATE INDEX leaderboard_by_nickname ON leaderboard (appid, nickname)`,
+      // Covering: the top-20 read is answered from the index alone, without a table look-up per row.
+      `DROP INDEX leaderboard_rank`,
+      `CREATE INDEX leaderboard_top ON leaderboard (appid, score DESC, seq, rowkey, nickname)`,
     ],
     postgres: [
       `CREATE TABLE published_bank (
@@ -135,6 +138,9 @@ export const MIGRATIONS: readonly Migration[] = [
         detail TEXT COLLATE "C" NOT NULL
       )`,
       `CREATE INDEX leaderboard_by_nickname ON leaderboard (appid, nickname)`,
+      // Covering: the top-20 read is an index-only scan.
+      `DROP INDEX leaderboard_rank`,
+      `CREATE INDEX leaderboard_top ON leaderboard (appid, score DESC, seq) INCLUDE (rowkey, nickname)`,
       // Counts live for a minute: not worth a WAL write per request, and a crash may drop them.
       `CREATE UNLOGGED TABLE rate_counter (
         bucket TEXT COLLATE "C" NOT NULL PRIMARY KEY,

@@ -46,7 +46,12 @@ export class MemoryCounters implements Counters {
     private readonly now: () => number = Date.now,
   ) {}
 
-  async hit(bucket: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
+  hit(bucket: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
+    return Promise.resolve(this.hitNow(bucket, windowMs));
+  }
+
+  /** As `hit`, answered at once: on every request, a promise and its turn are worth saving. */
+  hitNow(bucket: string, windowMs: number): { count: number; resetInMs: number } {
     const now = this.now();
     if (now >= this.nextSweep) this.sweep(now);
     let key = bucket;
@@ -132,6 +137,11 @@ type IncrCallback = (err: Error | null, result?: { current: number; ttl: number 
 export function rateLimitStore(counters: Counters, prefix: string) {
   return class CountersStore {
     incr(key: string, done: IncrCallback, timeWindow: number): void {
+      if (counters instanceof MemoryCounters) {
+        const { count, resetInMs } = counters.hitNow(`${prefix} ${key}`, timeWindow);
+        done(null, { current: count, ttl: resetInMs });
+        return;
+      }
       counters.hit(`${prefix} ${key}`, timeWindow).then(
         ({ count, resetInMs }) => done(null, { current: count, ttl: resetInMs }),
         (err: Error) => done(err),

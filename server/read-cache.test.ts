@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { openStore } from './open-store';
-import { entersAnswer } from './read-cache';
+import { entersAnswer, withRow } from './read-cache';
 import { loadSettings } from './settings';
 import { openSqlite, SqliteStore } from './sqlite-store';
 import type { Cell, Row, SelectPlan, Store } from './store';
@@ -300,6 +300,52 @@ describe('whether an inserted row enters an answer', () => {
     '%s',
     (_name, plan, answer, inserted, expected) => {
       expect(entersAnswer(plan, answer, inserted)).toBe(expected);
+    },
+  );
+
+  const keys = (answer: Row[] | undefined) => answer?.map((r) => `${r['rowkey']}:${r['score']}`);
+  it.each([
+    [
+      'in the middle, the last falls out',
+      top('a'),
+      rows(9, 7, 5),
+      row(8),
+      ['r0:9', 'new:8', 'r1:7'],
+    ],
+    ['after its equals', top('a'), rows(9, 7, 5), row(7), ['r0:9', 'r1:7', 'new:7']],
+    ['first', top('a'), rows(9, 7, 5), row(10), ['new:10', 'r0:9', 'r1:7']],
+    ['last of an answer not yet full', top('a'), rows(9), row(0), ['r0:9', 'new:0']],
+    ['into an empty answer', top('a'), rows(), row(3), ['new:3']],
+    [
+      'ascending',
+      { ...top('a'), order: { column: 'score', descending: false } },
+      rows(1, 5),
+      row(3),
+      ['r0:1', 'new:3', 'r1:5'],
+    ],
+    [
+      'newest first',
+      { ...top('a'), order: { column: 'arrival', descending: true } },
+      rows(1, 2, 3),
+      row(0),
+      ['new:0', 'r0:1', 'r1:2'],
+    ],
+    ['arrival order', { ...top('a'), order: undefined }, rows(1), row(0), ['r0:1', 'new:0']],
+    [
+      'a filter of the other type: left to the database',
+      { ...top('a'), filters: [{ column: 'score', value: '5' }] },
+      rows(),
+      row(5),
+      undefined,
+    ],
+  ] as [string, SelectPlan, Row[], Row, string[] | undefined][])(
+    'takes its place: %s',
+    (_name, plan, answer, inserted, expected) => {
+      expect(entersAnswer(plan, answer, inserted)).toBe(true);
+      const before = keys(answer);
+      expect(keys(withRow(plan, answer, inserted))).toEqual(expected);
+      // The cached answer itself is never changed: it may be on its way to a client.
+      expect(keys(answer)).toEqual(before);
     },
   );
 });

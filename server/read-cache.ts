@@ -63,6 +63,32 @@ export function entersAnswer(plan: SelectPlan, rows: readonly Row[], row: Row): 
   return order.descending ? c > 0 : c < 0;
 }
 
+/**
+ * The answer of `plan` with a row that enters it (see entersAnswer) in its place, or undefined
+ * where the place is not known. Equal values keep arrival order, so the row goes after them.
+ */
+export function withRow(plan: SelectPlan, rows: readonly Row[], row: Row): Row[] | undefined {
+  // A match across types is only possible in SQL's eyes: leave such answers to the database.
+  for (const f of plan.filters) if (row[f.column] !== f.value) return undefined;
+  const order = plan.order;
+  let at = rows.length;
+  if (order && order.column === ARRIVAL) {
+    if (order.descending) at = 0;
+  } else if (order) {
+    const value = row[order.column];
+    // Mixed types compare as SQL would, not as here.
+    if (rows.some((r) => typeof r[order.column] !== typeof value)) return undefined;
+    at = rows.findIndex((r) => {
+      const c = compare(value, r[order.column]);
+      return order.descending ? c > 0 : c < 0;
+    });
+    if (at < 0) at = rows.length;
+  }
+  const next = [...rows.slice(0, at), row, ...rows.slice(at)];
+  if (next.length > plan.limit) next.length = plan.limit;
+  return next;
+}
+
 export function rowOf(table: TableName, values: readonly Cell[]): Row {
   const row: Row = {};
   TABLES[table].columns.forEach((c, i) => (row[c.name] = values[i]));
@@ -104,12 +130,21 @@ export class ReadCache {
     entries.set(key, { key, plan, rows, generation });
   }
 
-  /** A row was inserted into `table`. */
+  /**
+   * A row was inserted into `table`: it takes its place in the answers it enters (under steady
+   * inserts, dropping them would send most reads of a busy edition to the database).
+   */
   inserted(table: TableName, row: Row): void {
     const entries = this.byTable.get(table);
     if (!entries) return;
+    const key = row['rowkey'];
     for (const e of entries.values()) {
-      if (entersAnswer(e.plan, e.rows, row)) {
+      // Read after the commit, before we heard of it: the answer holds the row already.
+      if (key !== undefined && e.rows.some((r) => r['rowkey'] === key)) continue;
+      if (!entersAnswer(e.plan, e.rows, row)) continue;
+      const rows = key === undefined ? undefined : withRow(e.plan, e.rows, row);
+      if (rows) entries.set(e.key, { ...e, rows });
+      else {
         entries.delete(e.key);
         this.size--;
       }

@@ -21,30 +21,40 @@ export async function recordPublishedBank(
 }
 
 /**
- * The largest bank ever published for the edition: a device that has not yet fetched a smaller
- * replacement still plays the larger one.
+ * The highest score a real game of the edition can reach, from the largest bank ever published
+ * for it (a device that has not yet fetched a smaller replacement still plays the larger one).
+ * The shipped edition may play the shipped bank or a published one; an edition the service
+ * knows no bank of is held to the shipped bank's size, the only other bank it knows.
  */
-async function publishedQuestions(store: Store, appid: string): Promise<number | undefined> {
-  const { rows } = await store.execute(
-    'SELECT MAX(questions) AS n FROM published_bank WHERE appid = ?',
-    [appid],
-  );
-  const n = rows[0]?.['n'];
-  return n === null || n === undefined ? undefined : Number(n);
-}
-
-/**
- * The highest score a real game of the edition can reach. The shipped edition may play the
- * shipped bank or a published one; an edition the service knows no bank of is held to the
- * shipped bank's size, the only other bank it knows.
- */
-export async function highestScore(
-  store: Store,
+function highestOf(
   settings: Pick<Settings, 'shippedAppId' | 'shippedQuestions'>,
   appid: string,
-): Promise<number> {
-  const published = await publishedQuestions(store, appid);
+  published: number | undefined,
+): number {
   const shipped =
     appid === settings.shippedAppId || published === undefined ? settings.shippedQuestions : 0;
   return Math.max(published ?? 0, shipped) + 1;
+}
+
+/**
+ * What a score insert is checked against, in one statement: on PostgreSQL each statement is a
+ * round trip, and this runs on every score.
+ */
+export async function scoreFacts(
+  store: Store,
+  settings: Pick<Settings, 'shippedAppId' | 'shippedQuestions'>,
+  appid: string,
+  nickname: string,
+): Promise<{ highest: number; blocked: boolean }> {
+  const { rows } = await store.execute(
+    `SELECT (SELECT MAX(questions) FROM published_bank WHERE appid = ?) AS n,
+            (SELECT COUNT(*) FROM blocked_nickname WHERE appid = ? AND name = ?) AS blocked`,
+    [appid, appid, nickname],
+  );
+  const n = rows[0]?.['n'];
+  const published = n === null || n === undefined ? undefined : Number(n);
+  return {
+    highest: highestOf(settings, appid, published),
+    blocked: Number(rows[0]?.['blocked']) > 0,
+  };
 }

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { LATEST_VERSION } from './migrations';
 import { openStore } from './open-store';
 import { loadSettings } from './settings';
+import { selectStatement } from './sql';
 import { createTestDatabase, type TestDatabase, describeEachEngine } from './test-support';
+import type { SelectPlan } from './store';
 
 describeEachEngine('schema on %s', (engine) => {
   let db: TestDatabase;
@@ -57,6 +59,37 @@ describeEachEngine('schema on %s', (engine) => {
           limit: 10,
         }),
       ).toHaveLength(1);
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('the top-20 read is answered from an index alone', async () => {
+    const store = await openStore(loadSettings(db.env));
+    try {
+      const plan: SelectPlan = {
+        table: 'leaderboard',
+        filters: [{ column: 'appid', value: 'app' }],
+        order: { column: 'score', descending: true },
+        limit: 20,
+      };
+      const { text, params } = selectStatement(plan, () => '?', { skipFixed: true });
+      const explained = await store.transaction(async (execute) => {
+        // A near-empty table would be scanned whole; only the index's shape matters here.
+        if (engine === 'postgres') {
+          await execute('SET LOCAL enable_seqscan = off');
+          await execute('SET LOCAL enable_bitmapscan = off');
+        }
+        const prefix = engine === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
+        return (await execute(`${prefix} ${text}`, params)).rows;
+      });
+      const plain = JSON.stringify(explained);
+      expect(plain).toMatch(
+        engine === 'sqlite'
+          ? /USING COVERING INDEX leaderboard_top/
+          : /Index Only Scan using leaderboard_top/,
+      );
+      expect(plain).not.toMatch(/TEMP B-TREE|Sort/);
     } finally {
       await store.close();
     }

@@ -3,13 +3,10 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { registerIcons } from './app/shell/icons';
 
 // The first screen's code is fetched now, while the app boots, rather than once the router
 // asks for it: the same module, so the route finds it loaded.
 void import('./app/home/home.page');
-
-registerIcons();
 
 // Evaluating the scripts and starting the app run as two tasks rather than one long one, so the
 // browser can paint and take input between them.

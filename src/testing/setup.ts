@@ -1,4 +1,4 @@
 import { registerIcons } from '../app/shell/icons';
 
-// The app registers its icons at start-up; screens under test need them too.
+// Screens register their icons as they are made; parts under test without their screen need them too.
 registerIcons();

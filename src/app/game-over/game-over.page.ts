@@ -7,6 +7,7 @@ import { Player, SubmitOutcome } from '../player/player';
 import { questionLabel } from '../player/score';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { registerIcons } from '../shell/icons';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
 import { scoreAnnouncement } from '../shell/announcements';
@@ -59,6 +60,7 @@ export class GameOverPage {
   );
 
   constructor() {
+    registerIcons();
     // Scores kept from earlier games go out now, beside this game's.
     void this.player.resendPending();
     void inject(SetupFile)

@@ -10,10 +10,9 @@ import {
   platformFakes,
   settle,
 } from '../../testing/fakes';
-import { DbApi } from '../platform/db-api';
 import { APP_SETTINGS } from '../platform/settings';
-import { FakeDb } from '../../testing/fake-db';
 import { FakeNavigator } from '../../testing/fake-navigator';
+import { Player } from '../player/player';
 import { QuestionBank } from '../questions/question-bank';
 import { ScreenTimers } from '../shell/screen-timers';
 import { SETUP_FILE } from '../setup/setup-config';
@@ -36,7 +35,7 @@ function setUp(options: { setup?: boolean; backend?: MemoryBackend; browserFails
     seed: vi.fn(async () => undefined),
     refresh: vi.fn(async (_appId?: string) => '7'),
   };
-  const db = new FakeDb();
+  const player = { resendPending: vi.fn(async () => undefined) };
   const sheets: { header: string; buttons: SheetButton[] }[] = [];
   const toasts: object[] = [];
   const open = vi.fn(async () => {
@@ -50,7 +49,7 @@ function setUp(options: { setup?: boolean; backend?: MemoryBackend; browserFails
         fetch: fakeFetch(options.setup === false ? {} : { [SETUP_FILE]: SETUP_JSON }),
       }),
       { provide: Navigator, useValue: navigator },
-      { provide: DbApi, useValue: db },
+      { provide: Player, useValue: player },
       { provide: InAppBrowser, useValue: { open } },
       {
         provide: APP_SETTINGS,
@@ -75,7 +74,7 @@ function setUp(options: { setup?: boolean; backend?: MemoryBackend; browserFails
   TestBed.overrideComponent(HomePage, {
     set: { providers: [ScreenTimers, { provide: QuestionBank, useValue: bank }] },
   });
-  return { backend, logger, go, navigator, bank, db, sheets, toasts, open };
+  return { backend, logger, go, navigator, bank, player, sheets, toasts, open };
 }
 
 async function create() {
@@ -169,19 +168,15 @@ describe('HomePage', () => {
     ]);
   });
 
-  it('sends the scores kept from earlier games again', async () => {
-    const kept = [
-      { key: 'k1', score: '9', nickname: 'Ann', appId: 'networking-basics', refusals: 0 },
-    ];
-    const { db } = setUp({ backend: new MemoryBackend({ pendingScores: JSON.stringify(kept) }) });
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])('asks once for the kept scores to be sent again, %s a setup file', async (_, setup) => {
+    const { player } = setUp({ setup });
     const { fixture } = await create();
-    await settle(fixture);
-    expect(db.requests()).toEqual([
-      expect.objectContaining({
-        table: 'leaderboard',
-        value: "'k1', '9', 'Ann', 'networking-basics'",
-      }),
-    ]);
+    expect(player.resendPending).toHaveBeenCalledOnce();
+    await settle(fixture, 1000);
+    expect(player.resendPending).toHaveBeenCalledOnce();
   });
 
   it('PLAY NOW removes the cap, then replaces the screen by a quiz', async () => {

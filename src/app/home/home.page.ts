@@ -8,6 +8,7 @@ import { Player } from '../player/player';
 import { QuestionBank } from '../questions/question-bank';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { registerIcons } from '../shell/icons';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
 import { InAppBrowser } from '../shell/in-app-browser';
@@ -45,6 +46,7 @@ export class HomePage {
   protected readonly version = signal('N/A');
 
   constructor() {
+    registerIcons();
     // Scores kept from earlier games go out again whenever the player comes home.
     void inject(Player).resendPending();
     void inject(SetupFile)

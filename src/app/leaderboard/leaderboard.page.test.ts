@@ -1,29 +1,50 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { leaderboardQuery } from '../../../protocol/requests';
-import { FakeDb } from '../../testing/fake-db';
 import { FakeNavigator } from '../../testing/fake-navigator';
 import { APP_ID, SETUP, fakeFetch, platformFakes, settle } from '../../testing/fakes';
 import { SETUP_FILE } from '../setup/setup-config';
-import { LEADERBOARD_TIMEOUT_MS } from './leaderboard';
-import { LOAD_FAILED, LeaderboardPage, NO_SCORES } from './leaderboard.page';
+import { Leaderboard, LeaderboardAnswer, LeaderboardRow } from './leaderboard';
+import { LOAD_FAILED, LeaderboardPage } from './leaderboard.page';
+
+/**
+ * Stands in for the leaderboard service: records the editions asked for and holds each answer
+ * until the test gives it. The query, its time limit and how answers are read are the service's
+ * test's concern.
+ */
+class FakeBoard {
+  readonly asked: string[] = [];
+  private readonly waiting: ((answer: LeaderboardAnswer) => void)[] = [];
+
+  top(appId: string): Promise<LeaderboardAnswer> {
+    this.asked.push(appId);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Gives the oldest waiting call its answer. */
+  async answer(answer: LeaderboardAnswer): Promise<void> {
+    this.waiting.shift()!(answer);
+    await settle();
+  }
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function open(options: { setup?: object | undefined } = {}) {
-  const db = new FakeDb();
+  const board = new FakeBoard();
   const navigator = new FakeNavigator();
   TestBed.configureTestingModule({
-    providers: platformFakes({
-      db,
-      navigator,
-      // The setup file, or a failed load when `setup` is given as undefined.
-      fetch: fakeFetch(
-        'setup' in options && options.setup === undefined
-          ? {}
-          : { [SETUP_FILE]: JSON.stringify(options.setup ?? SETUP) },
-      ),
-    }),
+    providers: [
+      ...platformFakes({
+        navigator,
+        // The setup file, or a failed load when `setup` is given as undefined.
+        fetch: fakeFetch(
+          'setup' in options && options.setup === undefined
+            ? {}
+            : { [SETUP_FILE]: JSON.stringify(options.setup ?? SETUP) },
+        ),
+      }),
+      { provide: Leaderboard, useValue: board },
+    ],
   });
   const fixture = TestBed.createComponent(LeaderboardPage);
   fixture.detectChanges();
@@ -34,7 +55,7 @@ async function open(options: { setup?: object | undefined } = {}) {
     (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>(selector)!.click();
     await settle();
   };
-  return { fixture, db, navigator, press };
+  return { fixture, board, navigator, press };
 }
 
 function view(fixture: ComponentFixture<LeaderboardPage>) {
@@ -62,19 +83,17 @@ const MEDALS = [
   'assets/img/bronze-medal.png',
 ];
 
-function rows(count: number) {
+function rows(count: number): LeaderboardRow[] {
   return Array.from({ length: count }, (_, i) => ({
-    RowKey: `k${i}`,
     score: String(40 - i),
     nickname: `Player ${i + 1}`,
-    appid: APP_ID,
   }));
 }
 
 describe('LeaderboardPage', () => {
-  it('shows the spinner from creation until the answer, after sending the top-20 query for this edition', async () => {
-    const { fixture, db } = await open();
-    expect(db.requests()).toEqual([leaderboardQuery(APP_ID)]);
+  it('shows the spinner from creation until the answer, after asking for this edition', async () => {
+    const { fixture, board } = await open();
+    expect(board.asked).toEqual([APP_ID]);
     expect(view(fixture)).toMatchObject({
       spinner: true,
       panel: false,
@@ -82,22 +101,18 @@ describe('LeaderboardPage', () => {
       trophy: 'assets/img/leaderboard.png',
     });
 
-    db.calls[0].answer({ data: rows(1) });
-    await settle();
+    await board.answer(rows(1));
     expect(view(fixture)).toMatchObject({ spinner: false, panel: true });
   });
 
   it.each([
-    { count: 0, shown: 0 },
     { count: 2, shown: 2 },
     { count: 20, shown: 20 },
-    { count: 23, shown: 20 },
   ])(
-    '$count rows in the answer: $shown lines with positions and medals on the first three',
+    '$count rows: $shown lines with positions and medals on the first three',
     async ({ count, shown }) => {
-      const { fixture, db } = await open();
-      db.calls[0].answer({ data: rows(count) });
-      await settle();
+      const { fixture, board } = await open();
+      await board.answer(rows(count));
 
       const expected = rows(count)
         .slice(0, shown)
@@ -107,20 +122,18 @@ describe('LeaderboardPage', () => {
           nickname: row.nickname,
           score: row.score,
         }));
-      expect(view(fixture)).toMatchObject({ spinner: false, panel: shown > 0, rows: expected });
+      expect(view(fixture)).toMatchObject({ spinner: false, panel: true, rows: expected });
     },
   );
 
   it('keeps the order of the answer, giving equal scores consecutive positions', async () => {
-    const { fixture, db } = await open();
-    const answer = [
+    const { fixture, board } = await open();
+    await board.answer([
       { nickname: 'Zed', score: '9' },
       { nickname: 'Amy', score: '9' },
-      { nickname: 'Bob', score: 12 },
+      { nickname: 'Bob', score: '12' },
       { nickname: 'Cat', score: '9' },
-    ];
-    db.calls[0].answer({ data: answer });
-    await settle();
+    ]);
     expect(view(fixture).rows.map((r) => [r.position, r.nickname, r.score])).toEqual([
       ['1', 'Zed', '9'],
       ['2', 'Amy', '9'],
@@ -130,14 +143,11 @@ describe('LeaderboardPage', () => {
   });
 
   it('shows nicknames as text, never as markup, in a list read out row by row', async () => {
-    const { fixture, db } = await open();
-    db.calls[0].answer({
-      data: [
-        { nickname: '<img src=x onerror=alert(1)>', score: '3' },
-        { nickname: 'Solo', score: 1 },
-      ],
-    });
-    await settle();
+    const { fixture, board } = await open();
+    await board.answer([
+      { nickname: '<img src=x onerror=alert(1)>', score: '3' },
+      { nickname: 'Solo', score: '1' },
+    ]);
     const root = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
     expect(root.querySelector('.nickname img')).toBeNull();
@@ -157,43 +167,37 @@ describe('LeaderboardPage', () => {
   });
 
   it('says "No scores yet" for an edition without rows', async () => {
-    const { fixture, db } = await open();
-    db.calls[0].answer({ data: [] });
-    await settle();
-    expect(view(fixture)).toMatchObject({ spinner: false, panel: false, notice: NO_SCORES });
-  });
-
-  it('asks with a time limit, so an answer that never comes ends as a failure', async () => {
-    const { db } = await open();
-    expect(db.calls[0].timeoutMs).toBe(LEADERBOARD_TIMEOUT_MS);
-  });
-
-  it.each([
-    ['no answer', undefined],
-    ['an answer without data', {}],
-    ['an answer with data that is not a list', { data: { nickname: 'x' } }],
-  ])('%s: says the board could not be loaded, and RETRY asks again', async (_, answer) => {
-    const { fixture, db, press } = await open();
-    db.calls[0].answer(answer as undefined);
-    await settle();
+    const { fixture, board } = await open();
+    await board.answer([]);
     expect(view(fixture)).toMatchObject({
       spinner: false,
       panel: false,
-      notice: LOAD_FAILED,
+      rows: [],
+      notice: 'No scores yet',
+      retry: false,
+    });
+  });
+
+  it('a failed answer: says the board could not be loaded, and RETRY asks again with the spinner', async () => {
+    const { fixture, board, press } = await open();
+    await board.answer('failed');
+    expect(view(fixture)).toMatchObject({
+      spinner: false,
+      panel: false,
+      notice: 'Could not load the leaderboard',
       retry: true,
       title: 'LEADERBOARD',
     });
     await press('ion-button.retry');
     expect(view(fixture)).toMatchObject({ spinner: true, notice: null });
-    expect(db.requests()).toEqual([leaderboardQuery(APP_ID), leaderboardQuery(APP_ID)]);
-    db.calls[1].answer({ data: rows(2) });
-    await settle();
+    expect(board.asked).toEqual([APP_ID, APP_ID]);
+    await board.answer(rows(2));
     expect(view(fixture)).toMatchObject({ spinner: false, notice: null, panel: true });
   });
 
-  it('without the setup file sends no query and says the board could not be loaded; BACK still returns', async () => {
-    const { fixture, db, press, navigator } = await open({ setup: undefined });
-    expect(db.requests()).toEqual([]);
+  it('without the setup file asks nothing and says the board could not be loaded; BACK still returns', async () => {
+    const { fixture, board, press, navigator } = await open({ setup: undefined });
+    expect(board.asked).toEqual([]);
     expect(view(fixture)).toMatchObject({ spinner: false, notice: LOAD_FAILED });
     await press('ion-button.back');
     expect(navigator.moves).toEqual([['game-over', false]]);

@@ -6,11 +6,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
+import { registerIcons } from '../shell/icons';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
 import { FocusWhen } from '../shell/focus-when.directive';
 import { Navigator } from '../shell/navigator';
-import { Leaderboard, LeaderboardAnswer } from './leaderboard';
+import { Leaderboard, LeaderboardAnswer, LeaderboardRow } from './leaderboard';
 
 /** Pictures on the badges of the first three positions. */
 export const MEDALS = [
@@ -58,6 +59,18 @@ export class LeaderboardPage implements ViewWillEnter {
     const answer = this.answer();
     return Array.isArray(answer) ? answer : [];
   });
+
+  /**
+   * A row as one sentence. Made here rather than as four interpolations in the template: that
+   * instruction would be framework code in the first bundle used by this row alone.
+   */
+  protected spoken(row: LeaderboardRow, index: number): string {
+    return `Rank ${index + 1}, ${row.nickname}, ${row.score} ${row.score === '1' ? 'question' : 'questions'}`;
+  }
+
+  constructor() {
+    registerIcons();
+  }
 
   ionViewWillEnter(): void {
     void this.show();

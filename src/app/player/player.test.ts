@@ -65,27 +65,61 @@ describe('Player: nickname', () => {
     expect(p.storedNickname()).toBe('USER-ZZXJYLS');
   });
 
-  it('counts an empty stored name as none', async () => {
-    const { player: p } = await player({ nickname: '' });
-    expect(p.storedNickname()).toBeUndefined();
+  it('stores a generated name in its shown form once registered, though the insert gets no answer', async () => {
+    const db = new FakeDb();
+    db.respond = (request) => (request.action === 'query' ? { data: [] } : undefined);
+    const { player: p, state } = await player({}, db);
+    const name = p.generateNickname();
+    expect(await p.register(name, APP_ID)).toBe('registered');
+    expect(db.requests()).toEqual([
+      nicknameLookup(APP_ID, name),
+      nicknameInsert(KEY, name, APP_ID),
+    ]);
+    expect(state.get('nickname')).toBe('User-ZZXJYLS');
+  });
+
+  it("looks up the player's own stored name like any other: it counts as taken", async () => {
+    const db = new FakeDb();
+    db.respond = () => ({ data: [{ name: 'Ann', appid: APP_ID }] });
+    const { player: p, state } = await player({ nickname: 'Ann' }, db);
+    expect(await p.register('Ann', APP_ID)).toBe('taken');
+    expect(db.requests()).toEqual([nicknameLookup(APP_ID, 'Ann')]);
+    expect(state.get('nickname')).toBe('Ann');
   });
 
   it.each([
-    ['a free name', { data: [] }, 'registered', 2, "O'Neil"],
-    ['a taken name', { data: [{ name: "O'Neil" }] }, 'taken', 1, 'Ann'],
-    ['no answer', undefined, 'unchecked', 1, 'Ann'],
-    ['an answer without data', {}, 'unchecked', 1, 'Ann'],
-    ['data that is not a list', { data: 'nope' }, 'unchecked', 1, 'Ann'],
-  ] as const)('register: %s is %s', async (_, lookup, outcome, requests, stored) => {
+    [' mIxEd ', ' mIxEd '],
+    ["O'Neil's", "O''Neil''s"],
+  ])('sends and stores %j as typed, each quote doubled inside its literal', async (name, sql) => {
     const db = new FakeDb();
-    db.respond = (request) => (request.action === 'query' ? (lookup as never) : undefined);
+    db.respond = (request) => (request.action === 'query' ? { data: [] } : {});
     const { player: p, state } = await player({ nickname: 'Ann' }, db);
-    expect(await p.register("O'Neil", APP_ID)).toBe(outcome);
-    expect(db.requests()).toEqual(
-      [nicknameLookup(APP_ID, "O'Neil"), nicknameInsert(KEY, "O'Neil", APP_ID)].slice(0, requests),
-    );
-    // A registration that gets no answer still adopts the name.
-    expect(state.get('nickname')).toBe(stored);
+    expect(await p.register(name, APP_ID)).toBe('registered');
+    expect(await p.submitScore('4', name, APP_ID)).toBe('delivered');
+    const [lookup, insert, score] = db.requests();
+    expect(lookup).toMatchObject({ condition: `WHERE appid = '${APP_ID}' AND name = '${sql}'` });
+    expect(insert).toMatchObject({ value: `'${KEY}', '${sql}', '${APP_ID}'` });
+    expect(score).toMatchObject({ value: `'${KEY}', '4', '${sql}', '${APP_ID}'` });
+    expect(state.get('nickname')).toBe(name);
+  });
+
+  it('of two overlapping registrations, stores the one that completes last', async () => {
+    const db = new FakeDb();
+    const { player: p, state } = await player({ nickname: 'Ann' }, db);
+    const alpha = p.register('Alpha', APP_ID);
+    const beta = p.register('Beta', APP_ID);
+    await settle();
+    db.find(nicknameLookup(APP_ID, 'Beta')).answer({ data: [] });
+    await settle();
+    db.find(nicknameLookup(APP_ID, 'Alpha')).answer({ data: [] });
+    await settle();
+    expect(state.get('nickname')).toBe('Ann');
+    db.find(nicknameInsert(KEY, 'Beta', APP_ID)).answer({});
+    await settle();
+    expect(state.get('nickname')).toBe('Beta');
+    db.find(nicknameInsert(KEY, 'Alpha', APP_ID)).answer({});
+    expect([await alpha, await beta]).toEqual(['registered', 'registered']);
+    expect(state.get('nickname')).toBe('Alpha');
   });
 });
 
@@ -172,6 +206,20 @@ describe('Player: sending kept scores again', () => {
       ].slice(0, replies.length),
     );
     expect(kept(state).map((each) => [each.key, each.refusals])).toEqual(left);
+  });
+
+  it('sends a kept score to the leaderboard table under its first key, as literals', async () => {
+    const db = new FakeDb();
+    db.respond = () => ({});
+    const { player: p } = await player({ pendingScores: JSON.stringify([entry('k1', '9')]) }, db);
+    await p.resendPending();
+    expect(db.requests()).toEqual([
+      expect.objectContaining({
+        action: 'insert',
+        table: 'leaderboard',
+        value: `'k1', '9', 'Ann', '${APP_ID}'`,
+      }),
+    ]);
   });
 
   it(`drops a score after ${MAX_REFUSALS} passing refusals, and never one that got no answer`, async () => {

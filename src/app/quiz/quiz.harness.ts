@@ -9,6 +9,7 @@ import { QuestionRecord } from '../../../protocol/question-record';
 import { SETUP_FILE } from '../setup/setup-config';
 import { LocalState } from '../state/local-state';
 import { QuizPage } from './quiz.page';
+import { Reports } from './reports';
 
 /* Test harness for the quiz screen (used by the *.test.ts files beside it). */
 
@@ -39,9 +40,6 @@ export const BANK: QuestionRecord[] = [
   record('13', '1', ['True', 'False']),
 ];
 
-/** A response the way the app reads one. */
-export const answer = response;
-
 export interface HarnessOptions {
   bank?: QuestionRecord[] | null;
   cap?: string;
@@ -50,10 +48,10 @@ export interface HarnessOptions {
   setup?: object | null | Promise<string>;
   /** The shipped question file's records; by default it cannot be read. */
   shipped?: QuestionRecord[];
-  /** Answers a POST to the database API; by default an empty success. */
-  db?: (body: unknown) => Promise<Response>;
   /** Holds the loading overlay's presentation until the returned promise settles. */
   loadingShown?: () => Promise<void>;
+  /** Stands in for the question reports service. */
+  reports?: Partial<Reports>;
 }
 
 export interface Harness {
@@ -62,7 +60,6 @@ export interface Harness {
   state: LocalState;
   navigator: FakeNavigator;
   dialogs: FakeDialogs;
-  posts: { url: string; body: { table: string; value: string; action: string } }[];
   render(): void;
   title(): string;
   text(): string;
@@ -96,7 +93,6 @@ export async function createQuiz(options: HarnessOptions = {}): Promise<Harness>
   const dialogs = new FakeDialogs();
   if (options.loadingShown) dialogs.gates.loading = options.loadingShown;
   const events = dialogs.events;
-  const posts: Harness['posts'] = [];
   const setup = options.setup === undefined ? SETUP : options.setup;
   const fetch = async (url: string, init?: RequestInit): Promise<Response> => {
     if (url === SHIPPED_BANK && options.shipped) {
@@ -105,10 +101,8 @@ export async function createQuiz(options: HarnessOptions = {}): Promise<Harness>
     if (url === SETUP_FILE && setup instanceof Promise) return response(200, await setup);
     if (url === SETUP_FILE && setup !== null) return response(200, JSON.stringify(setup));
     if (url === DB_URL && init?.method === 'POST') {
-      const body = JSON.parse(String(init.body));
-      posts.push({ url, body });
-      events.push(`post:${body.table}`);
-      return options.db ? options.db(body) : response(200, '{"data":[]}');
+      events.push(`post:${JSON.parse(String(init.body)).table}`);
+      return response(200, '{"data":[]}');
     }
     throw new TypeError('Failed to fetch');
   };
@@ -125,6 +119,7 @@ export async function createQuiz(options: HarnessOptions = {}): Promise<Harness>
         provide: APP_SETTINGS,
         useValue: { dbApiUrl: DB_URL, dbApiKey: 'k'.repeat(64), privacyUrl: '' },
       },
+      ...(options.reports ? [{ provide: Reports, useValue: options.reports }] : []),
     ],
   });
   const state = TestBed.inject(LocalState);
@@ -144,7 +139,6 @@ export async function createQuiz(options: HarnessOptions = {}): Promise<Harness>
     state,
     navigator,
     dialogs,
-    posts,
     render: () => fixture.detectChanges(),
     title: () => squash(el.querySelector('.title')?.textContent),
     text: () => el.querySelector('.text')?.textContent?.trim() ?? '',

@@ -11,6 +11,7 @@ import { QuestionRecord, isMultiAnswer, questionLines } from '../../../protocol/
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { questionAnnouncement, verdictAnnouncement } from '../shell/announcements';
 import { Backdrop } from '../shell/backdrop.component';
+import { registerIcons } from '../shell/icons';
 import { FitWords } from '../shell/fit-words.directive';
 import { FocusWhen } from '../shell/focus-when.directive';
 import { ThemeDirective } from '../shell/theme.directive';
@@ -89,6 +90,7 @@ export class QuizPage {
   private countdownHandle: ReturnType<typeof setInterval> | undefined;
 
   constructor() {
+    registerIcons();
     const loaded = Promise.all([inject(SetupFile).load(), this.bank.forGame()]);
     this.startCountdown();
     void loaded.then(([config, bank]) => {

@@ -42,8 +42,16 @@ describe('Reports', () => {
     expect(keys[0]).not.toBe(keys[1]);
   });
 
+  it('writes a quote in a question id as a doubled quote inside its literal', async () => {
+    const { db, reports: service } = reports(() => ({}));
+    await service.send("7'b", 'No right answer', APP_ID);
+    const [request] = db.requests();
+    expect(request.action === 'insert' && request.value).toContain(`'7''b', 'No right answer'`);
+  });
+
   it.each([
     ['a stored row', {}, true],
+    ['a stored row whose answer is unreadable', 200, true],
     ['no answer at all', undefined, false],
     ['an error status', 500, false],
     ['a refused key', 409, false],

@@ -1,4 +1,4 @@
-import { DestroyRef, Directive, ElementRef, afterNextRender, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, inject, signal } from '@angular/core';
 
 /**
  * Keeps every word of a display title on one line: when the widest word is wider than the
@@ -14,25 +14,24 @@ export class FitWords {
   readonly fit = signal(1);
 
   constructor() {
-    const destroyRef = inject(DestroyRef);
-    afterNextRender(() => {
-      if (typeof ResizeObserver === 'undefined') return;
-      let frame = 0;
-      // Measured in the next frame, never inside an observer's own round.
-      const measure = () => {
-        cancelAnimationFrame(frame);
-        frame = requestAnimationFrame(() => this.measure());
-      };
-      const resized = new ResizeObserver(measure);
-      resized.observe(this.host);
-      const changed = new MutationObserver(measure);
-      changed.observe(this.host, { subtree: true, childList: true, characterData: true });
-      void document.fonts?.ready.then(measure);
-      destroyRef.onDestroy(() => {
-        cancelAnimationFrame(frame);
-        resized.disconnect();
-        changed.disconnect();
-      });
+    // The observers report once the element is laid out, so they start at once: waiting for a
+    // render hook would bring that hook's code into the first bundle.
+    if (typeof ResizeObserver === 'undefined') return;
+    let frame = 0;
+    // Measured in the next frame, never inside an observer's own round.
+    const measure = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => this.measure());
+    };
+    const resized = new ResizeObserver(measure);
+    resized.observe(this.host);
+    const changed = new MutationObserver(measure);
+    changed.observe(this.host, { subtree: true, childList: true, characterData: true });
+    void document.fonts?.ready.then(measure);
+    inject(DestroyRef).onDestroy(() => {
+      cancelAnimationFrame(frame);
+      resized.disconnect();
+      changed.disconnect();
     });
   }
 

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, effect, inject, input } from '@angular/core';
+import { Directive, ElementRef, Input, inject } from '@angular/core';
 
 /**
  * Moves focus to its element whenever the bound value turns into a new value other than null:
@@ -7,20 +7,17 @@ import { Directive, ElementRef, effect, inject, input } from '@angular/core';
  */
 @Directive({ selector: '[appFocusWhen]' })
 export class FocusWhen {
-  readonly appFocusWhen = input<unknown>(null);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private last: unknown = null;
 
-  constructor() {
-    let last: unknown = null;
-    effect(() => {
-      const value = this.appFocusWhen();
-      if (value === null || value === undefined || value === false || value === last) {
-        last = value;
-        return;
-      }
-      last = value;
+  // A setter, not an effect: the framework's effect code would join the first bundle, which
+  // holds every part of the framework that any screen uses.
+  @Input() set appFocusWhen(value: unknown) {
+    const fresh = value !== this.last;
+    this.last = value;
+    if (fresh && value !== null && value !== undefined && value !== false) {
       void focusInside(this.host);
-    });
+    }
   }
 }
 
