@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 import { AA_LARGE, Rgb, contrastRatio } from '../src/app/shell/contrast';
-import { shot, tap } from './support/app';
+import { settled as motionEnded, shot, tap } from './support/app';
 import {
   BOARD_ROWS,
   BoardAnswer,
@@ -16,7 +16,7 @@ import {
 /** Lets overlays and screen transitions finish, on the page's clock and on real time. */
 async function settled(page: Page): Promise<void> {
   await page.clock.runFor(1000);
-  await page.waitForTimeout(500);
+  await motionEnded(page);
 }
 
 async function openLeaderboard(page: Page): Promise<void> {
@@ -201,7 +201,7 @@ test.describe('accessibility of every screen', () => {
       // The page's clock stands still from here, so the state stays what it is while it is checked.
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 200));
       // Overlays and transitions run on real time.
-      await page.waitForTimeout(800);
+      await motionEnded(page);
       const results = await analyze(page);
       const found = results.violations
         .filter(
@@ -235,7 +235,7 @@ test.describe('focus moved with intent', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
     await settled(page);
-    expect(await focused(page)).toBe('h1.title: QUESTION 1/2');
+    await expect.poll(() => focused(page)).toBe('h1.title: QUESTION 1/2');
 
     // An alert closed gives focus back to the control that opened it.
     await quizScreen(page).locator('ion-button.back button').focus();
@@ -244,36 +244,36 @@ test.describe('focus moved with intent', () => {
     await settled(page);
     await page.locator('ion-alert').getByRole('button', { name: 'No' }).click();
     await settled(page);
-    expect(await focused(page)).toBe('ion-button.back: BACK');
+    await expect.poll(() => focused(page)).toBe('ion-button.back: BACK');
 
     await option(page, 'Router').click();
     await quizScreen(page).locator('ion-button.next').click();
     await page.clock.runFor(2600);
     await settled(page);
-    expect(await focused(page)).toMatch(/^p\.text: A host sends a frame/);
+    await expect.poll(() => focused(page)).toMatch(/^p\.text: A host sends a frame/);
 
     await option(page, 'DNS query').click();
     await quizScreen(page).locator('ion-button.next').click();
     await page.clock.runFor(1000);
     await settled(page);
-    expect(await focused(page)).toBe('ion-button.next: CONTINUE');
+    await expect.poll(() => focused(page)).toBe('ion-button.next: CONTINUE');
     await page.keyboard.press('Enter');
     await settled(page);
-    expect(await focused(page)).toBe('h1.title: NETWORKING QUIZ');
+    await expect.poll(() => focused(page)).toBe('h1.title: NETWORKING QUIZ');
 
     await page.locator('app-game-over ion-button.edit').click();
     await expect(page.locator('ion-alert')).toBeVisible();
     await settled(page);
     await page.keyboard.press('Escape');
     await settled(page);
-    expect(await focused(page)).toBe('ion-button.edit:');
+    await expect.poll(() => focused(page)).toBe('ion-button.edit:');
 
     await page.locator('app-game-over ion-button.leaderboard').click();
     await settled(page);
-    expect(await focused(page)).toBe('h1.title: LEADERBOARD');
+    await expect.poll(() => focused(page)).toBe('h1.title: LEADERBOARD');
     await page.locator('app-leaderboard ion-button.back').click();
     await settled(page);
-    expect(await focused(page)).toBe('ion-button.leaderboard: LEADERBOARD');
+    await expect.poll(() => focused(page)).toBe('ion-button.leaderboard: LEADERBOARD');
   });
 
   test("after the leaderboard's RETRY, to what the answer shows: RETRY again, then the first row", async ({
@@ -395,7 +395,7 @@ test.describe('visible focus', () => {
     await expect(page.locator('app-leaderboard .retry')).toBeVisible();
     await page.locator('app-leaderboard h1').focus();
     expect(await everyRing(page, ['Tab'])).toEqual([]);
-    expect(await focused(page)).toBe('ion-button.retry: RETRY');
+    await expect.poll(() => focused(page)).toBe('ion-button.retry: RETRY');
   });
 
   test('every control shows a ring of 2 px at 3:1 against what it stands on', async ({ page }) => {

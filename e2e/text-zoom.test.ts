@@ -1,5 +1,5 @@
 import { Page, expect, test } from '@playwright/test';
-import { shot, tap } from './support/app';
+import { settled, shot, tap } from './support/app';
 import { answer, device, loseAtOnce, option, quizScreen } from './support/screens';
 import { rezoom, zoomText } from './support/text-zoom';
 
@@ -90,7 +90,7 @@ async function overlapping(page: Page): Promise<string[]> {
 
 async function fits(page: Page, name: string): Promise<void> {
   await page.clock.runFor(1000);
-  await page.waitForTimeout(400);
+  await settled(page);
   expect(await overflowing(page), name).toEqual([]);
   expect(await clipped(page), name).toEqual([]);
   expect(await overlapping(page), name).toEqual([]);
