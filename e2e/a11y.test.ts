@@ -19,6 +19,16 @@ async function settled(page: Page): Promise<void> {
   await motionEnded(page);
 }
 
+/** Plays the two-question game of these tests from its first question on to game-over. */
+async function toGameOver(page: Page): Promise<void> {
+  await answer(page, []);
+  await page.clock.runFor(2600);
+  await answer(page, ['DNS query']);
+  await page.clock.runFor(1000);
+  await tap(page, 'CONTINUE');
+  await settled(page);
+}
+
 async function openLeaderboard(page: Page): Promise<void> {
   await loseAtOnce(page);
   await tap(page, 'LEADERBOARD');
@@ -418,12 +428,7 @@ test.describe('visible focus', () => {
     await page.keyboard.press('Escape');
     await settled(page);
 
-    await answer(page, []);
-    await page.clock.runFor(2600);
-    await answer(page, ['DNS query']);
-    await page.clock.runFor(1000);
-    await tap(page, 'CONTINUE');
-    await settled(page);
+    await toGameOver(page);
     // Game-over, from its heading: BACK; the edit button, PLAY AGAIN, LEADERBOARD.
     expect(await everyRing(page, ['Shift+Tab', ...tabs(3)])).toEqual([]);
     await tap(page, 'LEADERBOARD');
@@ -525,12 +530,7 @@ test.describe('tap targets', () => {
     await page.keyboard.press('Escape');
     await settled(page);
 
-    await answer(page, []);
-    await page.clock.runFor(2600);
-    await answer(page, ['DNS query']);
-    await page.clock.runFor(1000);
-    await tap(page, 'CONTINUE');
-    await settled(page);
+    await toGameOver(page);
     expect(await smallTargets(page)).toEqual([]);
     await page.locator('app-game-over ion-button.edit').click();
     await settled(page);
