@@ -1,5 +1,6 @@
 import { ApiError } from './api';
 import { isBlocked } from './moderation';
+import { operatorFacts } from './operator-facts';
 import type { Counters } from './rate-limit-store';
 import { scoreFacts } from './score-bounds';
 import type { Settings } from './settings';
@@ -25,7 +26,9 @@ export function insertGuard(
     if (table === 'nickname') {
       const [, name, appid] = cells as string[];
       // Taken for good: the app then asks the player for another name.
-      if (await isBlocked(store, appid, name)) throw new ApiError(409, 'nickname already taken');
+      const blocked = operatorFacts(store)?.blocked(appid, name);
+      if (blocked ?? (await isBlocked(store, appid, name)))
+        throw new ApiError(409, 'nickname already taken');
       return;
     }
     if (table !== 'leaderboard') return;

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { leaderboardInsert } from '../protocol/requests';
 import { runAdmin } from './admin-commands';
+import { recordPublishedBank } from './score-bounds';
 import { loadSettings } from './settings';
 import { type TestService, describeEachEngine, freshService } from './test-support';
 
@@ -90,6 +91,50 @@ describeEachEngine('score bounds on %s', (engine) => {
     const after = await svc.db.snapshot();
     expect(after['leaderboard'] - before['leaderboard']).toBe(status === 200 ? 1 : 0);
     if (status === 400) expect(String(res.json['error'])).toMatch(/^score must not exceed \d+/);
+  });
+});
+
+describeEachEngine('score bounds that change while the service runs, on %s', (engine) => {
+  let svc: TestService;
+  beforeEach(async () => {
+    svc = await freshService(engine, { SCORE_RATE_MAX: '1000', SHIPPED_QUESTIONS: '10' });
+  });
+  afterEach(async () => svc?.dispose());
+
+  const status = async (score: number) =>
+    (await svc.post(leaderboardInsert(key(), score, 'Ana', 'live.app'))).status;
+
+  // Each score after a change is checked against it, whoever made it and however recently the
+  // bounds were last looked up.
+  it.each([
+    [
+      'the admin command (another connection)',
+      async (questions: number, version: number) => {
+        const file = join(svc.db.dir, `live-${version}.json`);
+        writeFileSync(file, JSON.stringify(bank(questions, version)));
+        const env = { ...svc.db.env, FILES_DIR: svc.settings.filesDir };
+        const code = await runAdmin(
+          ['publish', '--app', 'live.app', '--version', String(version), file],
+          { env, out: () => undefined, err: () => undefined },
+        );
+        expect(code).toBe(0);
+      },
+    ],
+    [
+      "the service's own store",
+      (questions: number, version: number) =>
+        recordPublishedBank(svc.app.store, 'live.app', version, questions),
+    ],
+  ])('a bank published by %s counts from the next score', async (_n, publish) => {
+    expect(await status(11)).toBe(200);
+    expect(await status(12)).toBe(400);
+    await publish(30, 5);
+    expect(await status(31)).toBe(200);
+    expect(await status(32)).toBe(400);
+    // The ceiling of an edition with a published bank no longer falls back to the shipped one.
+    await publish(40, 6);
+    expect(await status(41)).toBe(200);
+    expect(await status(42)).toBe(400);
   });
 });
 

@@ -1,3 +1,4 @@
+import { operatorFacts } from './operator-facts';
 import type { Settings } from './settings';
 import type { Store } from './store';
 
@@ -37,8 +38,9 @@ function highestOf(
 }
 
 /**
- * What a score insert is checked against, in one statement: on PostgreSQL each statement is a
- * round trip, and this runs on every score.
+ * What a score insert is checked against: from the store's memory where it keeps the
+ * operator's tables, else in one statement (on PostgreSQL each statement is a round trip, and
+ * this runs on every score).
  */
 export async function scoreFacts(
   store: Store,
@@ -46,6 +48,10 @@ export async function scoreFacts(
   appid: string,
   nickname: string,
 ): Promise<{ highest: number; blocked: boolean }> {
+  const held = operatorFacts(store);
+  const blocked = held?.blocked(appid, nickname);
+  if (held && blocked !== undefined)
+    return { highest: highestOf(settings, appid, held.largestBank(appid)), blocked };
   const { rows } = await store.execute(
     `SELECT (SELECT MAX(questions) FROM published_bank WHERE appid = ?) AS n,
             (SELECT COUNT(*) FROM blocked_nickname WHERE appid = ? AND name = ?) AS blocked`,

@@ -85,6 +85,8 @@ export class SqliteStore implements Store {
   private readonly reads = new Map<string, Database.Statement>();
   private readonly prepared = new WeakMap<SelectPlan, PreparedRead>();
   private readonly cache: ReadCache | undefined;
+  /** Reads of the operator's tables (`remembered`), with the generation they were read in. */
+  private readonly memory = new Map<string, { rows: Row[]; generation: number }>();
   private readonly dataVersion: Database.Statement;
   private version: number;
   private checkedThisTurn = false;
@@ -118,11 +120,11 @@ export class SqliteStore implements Store {
           this.ownCommitSeen();
           for (const { tag } of writes) {
             if ('insert' in tag) this.cache.inserted(tag.insert, rowOf(tag.insert, tag.values));
-            else if (tag.changed === 'anything') this.cache.clear();
+            else if (tag.changed === 'anything') this.forget();
             else this.cache.tableChanged(tag.changed);
           }
         },
-        foreign: () => this.cache?.clear(),
+        foreign: () => this.forget(),
         failure: (err) =>
           conflictOf(err) ?? Object.assign(new Error(err.message), { code: err.code }),
         measured: (rows, busy, commitRows, seconds) => {
@@ -173,6 +175,27 @@ export class SqliteStore implements Store {
   }
 
   /**
+   * The operator's tables change seldom and are read on every score: their reads are kept
+   * under the same rules as the read cache (and only while it is on).
+   */
+  remembered(text: string): Row[] | undefined {
+    if (!this.cache) return undefined;
+    if (!this.checkedThisTurn) this.checkVersion();
+    const since = this.unsure === 0 ? 0 : this.generation;
+    const kept = this.memory.get(text);
+    if (kept && kept.generation >= since) return kept.rows;
+    const rows = this.statement(text).all() as Row[];
+    this.memory.set(text, { rows, generation: this.generation });
+    return rows;
+  }
+
+  /** Anything may have changed: every kept answer goes. */
+  private forget(): void {
+    this.cache?.clear();
+    this.memory.clear();
+  }
+
+  /**
    * data_version moves with our own commits as with anyone else's. The write connection sees
    * only other connections' commits, so whenever the move may be ours it is asked (a probe);
    * until it answers, only answers read since are used. A move while no batch of ours is under
@@ -185,7 +208,7 @@ export class SqliteStore implements Store {
     if (v === this.version) return;
     this.version = v;
     if (this.writer.posted > this.writer.settled) this.probe();
-    else this.cache!.clear();
+    else this.forget();
   }
 
   // After our commit and before its callers hear of it: take in the move it made, so the next
@@ -202,7 +225,7 @@ export class SqliteStore implements Store {
     this.generation++;
     void this.writer.probe().then((foreign) => {
       this.unsure--;
-      if (foreign) this.cache?.clear();
+      if (foreign) this.forget();
     });
   }
 
@@ -266,7 +289,7 @@ export class SqliteStore implements Store {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw err;
     } finally {
-      this.cache?.clear();
+      this.forget();
     }
   }
 

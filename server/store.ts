@@ -76,6 +76,12 @@ export interface Store {
    * rate counters). Texts are constants of the service, never built from a request.
    */
   execute: Execute;
+  /**
+   * The rows of `text`, a constant read without parameters of tables that only `execute` and
+   * `transaction` write (the operator's), from memory while no write could have changed them;
+   * undefined where the store keeps none (then ask `execute`).
+   */
+  remembered?(text: string): Row[] | undefined;
   /** Runs `fn` in one transaction; `fn` awaits only its own statements. */
   transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T>;
 }
