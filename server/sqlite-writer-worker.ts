@@ -38,27 +38,28 @@ export type WriterRequest =
 
 export type WriterReply =
   | { kind: 'ready'; synchronous: number }
-  /** `outcomes[i]` is null when item i was written; `foreign`: another connection committed since our last look. */
+  /**
+   * One commit of the batches `ids`, in the order they came. `outcomes` and `results` run over
+   * their items end to end: `outcomes[i]` is null when item i was written, and `results[i]`
+   * what it returned if it asked. `foreign`: another connection committed since our last look.
+   */
   | {
-      kind: 'batch';
-      id: number;
+      kind: 'commit';
+      ids: number[];
       outcomes: (WriteFailure | null)[];
-      /** For the items that asked for it, what they returned. */
       results: (WriteResult | null)[];
       foreign: boolean;
-      /** The commit's duration and rows; `first` is false for the other batches that shared it. */
+      /** The commit's duration and rows. */
       seconds: number;
       rows: number;
-      first: boolean;
     }
-  /** Nothing of the batch was written (the lock stayed taken, the disk failed). */
+  /** Nothing of these batches was written (the lock stayed taken, the disk failed). */
   | {
       kind: 'failed';
-      id: number;
+      ids: number[];
       error: WriteFailure;
       foreign: boolean;
       seconds: number;
-      first: boolean;
     }
   | { kind: 'probe'; id: number; foreign: boolean }
   | { kind: 'closed'; id: number };
@@ -138,37 +139,16 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
     const waited = Date.now() - Math.min(...batches.map((b) => b.sentAt));
     setBusyTimeout(Math.max(0, options.busyTimeoutMs - waited));
     const started = performance.now();
+    const ids = batches.map((b) => b.id);
     try {
-      const items = batches.flatMap((b) => b.items);
+      const items = batches.length === 1 ? batches[0].items : batches.flatMap((b) => b.items);
       const { foreign, outcomes, results } = batch.immediate(items);
       const seconds = (performance.now() - started) / 1000;
-      let at = 0;
-      batches.forEach((b, i) => {
-        const from = at;
-        at += b.items.length;
-        reply({
-          kind: 'batch',
-          id: b.id,
-          outcomes: outcomes.slice(from, at),
-          results: results.slice(from, at),
-          foreign: i === 0 && foreign,
-          seconds,
-          rows: items.length,
-          first: i === 0,
-        });
-      });
+      reply({ kind: 'commit', ids, outcomes, results, foreign, seconds, rows: items.length });
     } catch (err) {
       const seconds = (performance.now() - started) / 1000;
       const foreign = foreignSinceLastLook();
-      for (const [i, b] of batches.entries())
-        reply({
-          kind: 'failed',
-          id: b.id,
-          error: failure(err),
-          foreign: i === 0 && foreign,
-          seconds,
-          first: i === 0,
-        });
+      reply({ kind: 'failed', ids, error: failure(err), foreign, seconds });
     }
   };
 

@@ -32,6 +32,9 @@ export interface WriterHooks<T> {
   measured(rows: number, busy: boolean, commitRows: number, seconds: number): void;
 }
 
+/** Writes handed to a busy thread at a time (measured under load: 4 to 16 do alike). */
+const FEED_BATCH = 8;
+
 const WORKER_FILE = join(__dirname, `sqlite-writer-worker${__filename.slice(-3)}`);
 
 // The service runs from TypeScript sources; a worker thread does not inherit the parent's
@@ -46,9 +49,9 @@ function isBusy(code: string): boolean {
 }
 
 /**
- * The main thread's side of the write connection. The writes of one turn of the event loop go
- * to the thread as one batch; the thread commits what reached it during its last commit in one
- * transaction (one fsync). Each caller is answered only after its commit.
+ * The main thread's side of the write connection. Writes go to the thread as they come (see
+ * `write`); the thread commits what reached it during its last commit in one transaction (one
+ * fsync). Each caller is answered only after its commit.
  */
 export class SqliteWriter<T> {
   private worker: Worker | undefined;
@@ -78,7 +81,11 @@ export class SqliteWriter<T> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ ...item, tag, resolve, reject });
-      if (!this.flushScheduled) {
+      // The thread commits whatever reached it during its last commit. An idle thread gets a
+      // write at once; a busy one gets them in small batches as they come rather than a whole
+      // turn's worth at its end, so its next commit can start the moment the current one ends.
+      if (this.inFlight.size === 0 || this.queue.length >= FEED_BATCH) this.flush();
+      else if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => {
           this.flushScheduled = false;
@@ -182,22 +189,29 @@ export class SqliteWriter<T> {
       return;
     }
     if (m.kind === 'closed') return;
-    const batch = this.inFlight.get(m.id) ?? [];
-    this.inFlight.delete(m.id);
-    this.settled++;
     if (m.foreign) this.hooks.foreign();
+    const batches = m.ids.map((id) => {
+      const batch = this.inFlight.get(id) ?? [];
+      this.inFlight.delete(id);
+      this.settled++;
+      return batch;
+    });
     if (m.kind === 'failed') {
       const busy = isBusy(m.error.code);
-      this.hooks.measured(batch.length, busy, m.first ? batch.length : 0, m.seconds);
       const err = busy
         ? new StoreBusyError(Math.max(1, Math.ceil(this.options.busyTimeoutMs / 1000)))
         : this.hooks.failure(m.error);
-      for (const w of batch) w.reject(err);
+      batches.forEach((batch, i) => {
+        this.hooks.measured(batch.length, busy, i === 0 ? batch.length : 0, m.seconds);
+        for (const w of batch) w.reject(err);
+      });
     } else {
-      this.hooks.measured(batch.length, false, m.first ? m.rows : 0, m.seconds);
-      const written = batch.filter((_, i) => m.outcomes[i] === null);
-      this.hooks.committed(written);
-      batch.forEach((w, i) => {
+      const writes = batches.length === 1 ? batches[0] : batches.flat();
+      batches.forEach((batch, i) =>
+        this.hooks.measured(batch.length, false, i === 0 ? m.rows : 0, m.seconds),
+      );
+      this.hooks.committed(writes.filter((_, i) => m.outcomes[i] === null));
+      writes.forEach((w, i) => {
         const failed = m.outcomes[i];
         if (failed === null) w.resolve(m.results[i] ?? undefined);
         else w.reject(this.hooks.failure(failed));
