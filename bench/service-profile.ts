@@ -6,6 +6,7 @@
  *   PROFILE_TARGET=hello npx tsx bench/service-profile.ts (the bare Fastify, for comparison)
  *   PROFILE_DATABASE_URL=postgres://... npx tsx bench/service-profile.ts  (PostgreSQL)
  *   PROFILE_LOAD=mixed (or insert): the load of bench/mixed-request.cjs (insert-request.cjs)
+ *   PROFILE_CONNECTIONS=10: autocannon's connections (default 32)
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
           ],
         }
       : { method: 'POST', headers, body: JSON.stringify(leaderboardQuery('bench-0')) }),
-    connections: 32,
+    connections: Number(process.env['PROFILE_CONNECTIONS'] ?? 32),
     workers: 2,
     duration: Number(process.env['PROFILE_SECONDS'] ?? 8),
   });
