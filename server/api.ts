@@ -108,7 +108,8 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
 export async function handleDbRequest(
   body: DbRequestBody,
   store: Store,
-  guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<void>,
+  /** Checks beyond the grammar; resolves true when it wrote the row itself. */
+  guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<boolean>,
 ): Promise<{ status: number; data: Row[] }> {
   for (const [field, value] of Object.entries(body)) {
     if (typeof value === 'string') checkText(field, value);
@@ -146,9 +147,8 @@ export async function handleDbRequest(
     );
   }
   const cells = literals.map((lit, i) => cellFor(table, table.columns[i], lit));
-  await guard?.(table.name, cells);
   try {
-    await store.insert(table.name, cells);
+    if (!(await guard?.(table.name, cells))) await store.insert(table.name, cells);
   } catch (err) {
     if (err instanceof ConflictError) throw new ApiError(409, err.message);
     throw err;

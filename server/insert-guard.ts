@@ -1,13 +1,14 @@
 import { ApiError } from './api';
 import { isBlocked } from './moderation';
 import { operatorFacts } from './operator-facts';
-import type { Counters } from './rate-limit-store';
+import { SharedCounters, type Counters } from './rate-limit-store';
 import { scoreFacts } from './score-bounds';
 import type { Settings } from './settings';
-import type { Cell, Store } from './store';
+import { ConflictError, type Cell, type Store } from './store';
 import type { TableName } from './tables';
 
-export type InsertGuard = (table: TableName, cells: readonly Cell[]) => Promise<void>;
+/** Resolves true when it wrote the row itself (its checks and the row in one statement). */
+export type InsertGuard = (table: TableName, cells: readonly Cell[]) => Promise<boolean>;
 
 /**
  * What an insert must satisfy beyond its grammar and types: scores that a game can reach, no
@@ -29,21 +30,39 @@ export function insertGuard(
       const blocked = operatorFacts(store)?.blocked(appid, name);
       if (blocked ?? (await isBlocked(store, appid, name)))
         throw new ApiError(409, 'nickname already taken');
-      return;
+      return false;
     }
-    if (table !== 'leaderboard') return;
+    if (table !== 'leaderboard') return false;
     const [, score, nickname, appid] = cells as [string, number, string, string];
+    const bucket = `score ${JSON.stringify([appid, nickname])}`;
+    if (store.checkedScoreInsert && counters instanceof SharedCounters) {
+      const outcome = await store.checkedScoreInsert(cells, {
+        shippedAppId: settings.shippedAppId,
+        shippedQuestions: settings.shippedQuestions,
+        bucket,
+        windowMs: settings.scoreRateWindowMs,
+        max: settings.scoreRateMax,
+        now: Date.now(),
+      });
+      refuse(score, outcome.highest, outcome.blocked, outcome.count);
+      if (!outcome.inserted) throw new ConflictError('rowkey');
+      return true;
+    }
     const { highest, blocked } = await scoreFacts(store, settings, appid, nickname);
+    refuse(score, highest, blocked, 0);
+    const { count } = await counters.hit(bucket, settings.scoreRateWindowMs);
+    refuse(score, highest, blocked, count);
+    return false;
+  };
+
+  /** The refusals in the order they are checked; a count of 0 is one not yet taken. */
+  function refuse(score: number, highest: number, blocked: boolean, count: number): void {
     if (score > highest) {
       throw new ApiError(400, `score must not exceed ${highest} in this edition`);
     }
     if (blocked) throw new ApiError(403, 'nickname is blocked');
-    const { count } = await counters.hit(
-      `score ${JSON.stringify([appid, nickname])}`,
-      settings.scoreRateWindowMs,
-    );
     if (count > settings.scoreRateMax) {
       throw new ApiError(429, 'too many scores for this nickname; try again later');
     }
-  };
+  }
 }

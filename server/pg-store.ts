@@ -8,6 +8,8 @@ import {
   type Cell,
   type Execute,
   type Row,
+  type ScoreLimits,
+  type ScoreOutcome,
   type SelectPlan,
   type Store,
   type StoreObserver,
@@ -36,6 +38,39 @@ function prepared(
 const INSERTS = Object.fromEntries(
   TABLE_NAMES.map((t) => [t, insertStatement(t, dollar)]),
 ) as Record<TableName, string>;
+
+/**
+ * A score insert and its checks in one round trip: the ceiling of the edition (as
+ * score-bounds.ts works it out), the blocked names, the nickname's rate bucket (counted as
+ * SharedCounters counts, and only for a score within both), then the row. A taken row key
+ * inserts nothing, after the count, as a separate insert would.
+ */
+const CHECKED_SCORE_INSERT = {
+  name: 'quiz_checked_score_insert',
+  text: `WITH facts AS (
+    SELECT (SELECT MAX(questions) FROM published_bank WHERE appid = $4::text) AS n,
+           EXISTS (SELECT 1 FROM blocked_nickname WHERE appid = $4::text AND name = $3::text) AS blocked
+  ), bounds AS (
+    SELECT blocked,
+           GREATEST(COALESCE(n, 0), CASE WHEN n IS NULL OR $4::text = $5::text THEN $6::int ELSE 0 END) + 1 AS highest
+    FROM facts
+  ), counted AS (
+    INSERT INTO rate_counter AS c (bucket, expires_at, count)
+    SELECT $7::text, $9::bigint, 1 FROM bounds WHERE $2::int <= highest AND NOT blocked
+    ON CONFLICT (bucket) DO UPDATE SET
+      count = CASE WHEN c.expires_at <= $8::bigint THEN 1 ELSE c.count + 1 END,
+      expires_at = CASE WHEN c.expires_at <= $8::bigint THEN excluded.expires_at ELSE c.expires_at END
+    RETURNING count
+  ), inserted AS (
+    INSERT INTO leaderboard (rowkey, score, nickname, appid)
+    SELECT $1::text, $2::int, $3::text, $4::text FROM counted WHERE count <= $10::int
+    ON CONFLICT (rowkey) DO NOTHING
+    RETURNING 1
+  )
+  SELECT highest, blocked, COALESCE((SELECT count FROM counted), 0) AS count,
+         EXISTS (SELECT 1 FROM inserted) AS inserted
+  FROM bounds`,
+};
 
 /** The error a caller gets: a taken unique key, a lock that stayed taken, or the error itself. */
 function writeError(err: unknown, lockTimeoutMs: number): unknown {
@@ -178,11 +213,51 @@ export class PgStore implements Store {
       if (e instanceof StoreBusyError) this.counters.busyRefusals++;
       throw e;
     } finally {
-      const seconds = (performance.now() - started) / 1000;
-      this.counters.commitSeconds += seconds;
-      if (seconds > this.counters.maxCommitSeconds) this.counters.maxCommitSeconds = seconds;
+      this.timed(started);
     }
     this.counters.commits++;
+  }
+
+  async checkedScoreInsert(values: readonly Cell[], limits: ScoreLimits): Promise<ScoreOutcome> {
+    const started = performance.now();
+    let outcome: ScoreOutcome;
+    try {
+      const { rows } = await this.writes.query<{
+        highest: number;
+        blocked: boolean;
+        count: number;
+        inserted: boolean;
+      }>({
+        ...CHECKED_SCORE_INSERT,
+        values: [
+          ...values,
+          limits.shippedAppId,
+          limits.shippedQuestions,
+          limits.bucket,
+          limits.now,
+          limits.now + limits.windowMs,
+          limits.max,
+        ],
+      });
+      outcome = rows[0];
+    } catch (err) {
+      const e = writeError(err, this.lockTimeoutMs);
+      if (e instanceof StoreBusyError) this.counters.busyRefusals++;
+      throw e;
+    } finally {
+      this.timed(started);
+    }
+    if (outcome.inserted) {
+      this.counters.commits++;
+      this.observer?.commit?.(1, (performance.now() - started) / 1000);
+    }
+    return outcome;
+  }
+
+  private timed(started: number): void {
+    const seconds = (performance.now() - started) / 1000;
+    this.counters.commitSeconds += seconds;
+    if (seconds > this.counters.maxCommitSeconds) this.counters.maxCommitSeconds = seconds;
   }
 
   async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {

@@ -54,6 +54,28 @@ export interface StoreObserver {
   cacheLookup?(hit: boolean): void;
 }
 
+/** What a score insert is held to besides its row (see insert-guard.ts). */
+export interface ScoreLimits {
+  /** The shipped edition and its bank's size, for the score ceiling (score-bounds.ts). */
+  shippedAppId: string;
+  shippedQuestions: number;
+  /** The nickname's rate bucket, counted as the shared counters count it. */
+  bucket: string;
+  windowMs: number;
+  max: number;
+  now: number;
+}
+
+/** What a checked score insert found, and whether the row went in. */
+export interface ScoreOutcome {
+  highest: number;
+  blocked: boolean;
+  /** The bucket's count with this score; 0 when the score was refused before it was counted. */
+  count: number;
+  /** False when a check refused it or its row key was taken. */
+  inserted: boolean;
+}
+
 /** One statement on the service's own tables: a constant text with `?` placeholders and its values. */
 export type Execute = (
   text: string,
@@ -82,6 +104,11 @@ export interface Store {
    * undefined where the store keeps none (then ask `execute`).
    */
   remembered?(text: string): Row[] | undefined;
+  /**
+   * A leaderboard row with every check of insert-guard.ts in one statement, where each
+   * statement is a round trip (PostgreSQL); absent where the checks are cheaper one by one.
+   */
+  checkedScoreInsert?(values: readonly Cell[], limits: ScoreLimits): Promise<ScoreOutcome>;
   /** Runs `fn` in one transaction; `fn` awaits only its own statements. */
   transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T>;
 }
