@@ -165,6 +165,17 @@ async function saturationPair(
   return ratio;
 }
 
+/** What the commits of a service's runs carried and took. */
+function commitLine(before: StoreStats, after: StoreStats): void {
+  const commits = after.commits - before.commits;
+  const rows = after.committedRows - before.committedRows;
+  const seconds = after.commitSeconds - before.commitSeconds;
+  console.log(
+    `${''.padEnd(46)} ${fmt(commits)} commits, ${(rows / Math.max(1, commits)).toFixed(1)} rows each, ` +
+      `${fmt((1e6 * seconds) / Math.max(1, commits))} µs each on average (slowest ${fmt(1e6 * after.maxCommitSeconds)} µs)`,
+  );
+}
+
 interface PacedFigures {
   p50: number;
   p99: number;
@@ -321,13 +332,16 @@ async function main(): Promise<void> {
     if (wanted('insert')) {
       console.log('\nScore inserts, synchronous=FULL, at saturation:');
       for (const connections of [10, 100]) {
-        const r = await withService({ QUIZ_DB: copyOf(mid) }, (t) =>
-          saturationPair(
+        const r = await withService({ QUIZ_DB: copyOf(mid) }, async (t) => {
+          const before = await stats(t);
+          const ratio = await saturationPair(
             `inserts, ${connections} connections`,
             () => fileLoad(t.url, 'insert-request.cjs', connections),
             () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
-          ),
-        );
+          );
+          commitLine(before, await stats(t));
+          return ratio;
+        });
         goal(`inserts at ${connections} connections`, `${r.toFixed(2)}x`, '>= 0.5x', r >= 0.5);
       }
     }

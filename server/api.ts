@@ -104,6 +104,9 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
   return plan;
 }
 
+/** The answer of every insert: one array, so that its text is built once. */
+const NO_ROWS: Row[] = [];
+
 /** Runs one database API request; throws ApiError for every refusal, before anything is written. */
 export async function handleDbRequest(
   body: DbRequestBody,
@@ -153,5 +156,5 @@ export async function handleDbRequest(
     if (err instanceof ConflictError) throw new ApiError(409, err.message);
     throw err;
   }
-  return { status: 200, data: [] };
+  return { status: 200, data: NO_ROWS };
 }

@@ -1,7 +1,7 @@
 import { ApiError } from './api';
 import { isBlocked } from './moderation';
 import { operatorFacts } from './operator-facts';
-import { SharedCounters, type Counters } from './rate-limit-store';
+import { MemoryCounters, SharedCounters, type Counters } from './rate-limit-store';
 import { scoreFacts } from './score-bounds';
 import type { Settings } from './settings';
 import { ConflictError, type Cell, type Store } from './store';
@@ -50,7 +50,10 @@ export function insertGuard(
     }
     const { highest, blocked } = await scoreFacts(store, settings, appid, nickname);
     refuse(score, highest, blocked, 0);
-    const { count } = await counters.hit(bucket, settings.scoreRateWindowMs);
+    const { count } =
+      counters instanceof MemoryCounters
+        ? counters.hitNow(bucket, settings.scoreRateWindowMs)
+        : await counters.hit(bucket, settings.scoreRateWindowMs);
     refuse(score, highest, blocked, count);
     return false;
   };

@@ -12,7 +12,8 @@ import type {
 import { StoreBusyError } from './store';
 
 /** One queued write with the caller's promise; `tag` tells the cache what was written. */
-export interface QueuedWrite<T> extends WriteItem {
+export interface QueuedWrite<T> {
+  item: WriteItem;
   tag: T;
   resolve: (result: WriteResult | undefined) => void;
   reject: (err: unknown) => void;
@@ -80,7 +81,7 @@ export class SqliteWriter<T> {
   write(item: WriteItem, tag: T): Promise<WriteResult | undefined> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...item, tag, resolve, reject });
+      this.queue.push({ item, tag, resolve, reject });
       // The thread commits whatever reached it during its last commit. An idle thread gets a
       // write at once; a busy one gets them in small batches as they come rather than a whole
       // turn's worth at its end, so its next commit can start the moment the current one ends.
@@ -176,7 +177,7 @@ export class SqliteWriter<T> {
       kind: 'batch',
       id,
       sentAt: Date.now(),
-      items: batch.map(({ sql, values, returns }) => ({ sql, values, returns })),
+      items: batch.map((w) => w.item),
     });
   }
 
