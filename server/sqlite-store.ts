@@ -48,6 +48,15 @@ function conflictOf(err: WriteFailure): ConflictError | undefined {
 
 const qmark = () => '?';
 
+function sameRows(a: readonly Row[], b: readonly Row[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((row, i) => {
+    const other = b[i];
+    const keys = Object.keys(row);
+    return keys.length === Object.keys(other).length && keys.every((k) => row[k] === other[k]);
+  });
+}
+
 const UPSERT_METADATA = `INSERT INTO metadata (appid, version, json_url) VALUES (?, ?, ?)
   ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`;
 const INSERTS = Object.fromEntries(
@@ -184,7 +193,9 @@ export class SqliteStore implements Store {
     const since = this.unsure === 0 ? 0 : this.generation;
     const kept = this.memory.get(text);
     if (kept && kept.generation >= since) return kept.rows;
-    const rows = this.statement(text).all() as Row[];
+    let rows = this.statement(text).all() as Row[];
+    // Unchanged (the usual case after a probe): the same array, so what was built from it stays.
+    if (kept && sameRows(kept.rows, rows)) rows = kept.rows;
     this.memory.set(text, { rows, generation: this.generation });
     return rows;
   }
