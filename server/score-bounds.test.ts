@@ -157,4 +157,28 @@ describeEachEngine('rows per nickname on %s', (engine) => {
       await svc.dispose();
     }
   });
+
+  it('counts a score refused for its taken row key, not one refused for its size or name', async () => {
+    const svc = await freshService(engine, { SCORE_RATE_MAX: '2', SHIPPED_QUESTIONS: '10' });
+    try {
+      const send = async (rowkey: string, score: number) =>
+        (await svc.post(leaderboardInsert(rowkey, score, 'Cy', 'c.app'))).status;
+      expect(await send(key(), 12)).toBe(400);
+      const taken = key();
+      expect(await send(taken, 1)).toBe(200);
+      expect(await send(taken, 2)).toBe(409);
+      expect(await send(key(), 3)).toBe(429);
+      // Another name is counted apart, and a blocked one is never counted.
+      await svc.app.store.execute(
+        "INSERT INTO blocked_nickname (appid, name, blocked_at, blocked_by) VALUES ('c.app', 'Dee', 'now', 'test')",
+      );
+      const dee = async () => (await svc.post(leaderboardInsert(key(), 1, 'Dee', 'c.app'))).status;
+      expect([await dee(), await dee(), await dee()]).toEqual([403, 403, 403]);
+      await svc.app.store.execute("DELETE FROM blocked_nickname WHERE name = 'Dee'");
+      expect([await dee(), await dee(), await dee()]).toEqual([200, 200, 429]);
+      expect((await svc.db.snapshot())['leaderboard']).toBe(3);
+    } finally {
+      await svc.dispose();
+    }
+  });
 });
