@@ -42,7 +42,8 @@ export function standaloneSvg(dataUrl: string): string {
         .map((name) => CLASS_ATTRIBUTES[name] ?? '')
         .join(''),
     );
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+  // Quotes too, so the address cannot end the CSS url() it goes into.
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg).replace(/'/g, '%27')}`;
 }
 
 const CLASS_ATTRIBUTES: Record<string, string> = {
