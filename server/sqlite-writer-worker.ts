@@ -3,8 +3,10 @@
  * synchronous=FULL), WAL checkpoints and waits for another process's write lock happen here,
  * never on the thread that answers requests.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { join } from 'node:path';
+import { parentPort, Worker, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
+import type { CheckpointerOptions, CheckpointerRequest } from './sqlite-checkpointer';
 import { openSqlite } from './sqlite-connection';
 import type { Cell, Row } from './store';
 
@@ -72,6 +74,42 @@ function failure(err: unknown): WriteFailure {
   };
 }
 
+const CHECKPOINTER_FILE = join(__dirname, `sqlite-checkpointer${__filename.slice(-3)}`);
+/** A checkpoint pass this long after it is told of commits, and told at most this often. */
+const PASS_AFTER_MS = 10;
+
+/**
+ * The checkpoint thread (sqlite-checkpointer.ts), started at the first commit and told of
+ * commits at most once a pass. Should it fail, this connection's own checkpoints go on alone.
+ */
+function checkpointer(file: string) {
+  let worker: Worker | undefined;
+  let exited: Promise<void> = Promise.resolve();
+  let toldAt = -Infinity;
+  return {
+    wrote(): void {
+      const now = performance.now();
+      if (now - toldAt < PASS_AFTER_MS) return;
+      toldAt = now;
+      if (!worker) {
+        const w = new Worker(CHECKPOINTER_FILE, {
+          workerData: { file, passAfterMs: PASS_AFTER_MS } satisfies CheckpointerOptions,
+        });
+        w.on('error', () => undefined);
+        exited = new Promise((r) => w.once('exit', () => r()));
+        worker = w;
+      }
+      worker.postMessage({ kind: 'wrote' } satisfies CheckpointerRequest);
+    },
+    /** Stops the thread and waits until its connection is closed. */
+    close(): Promise<void> {
+      worker?.postMessage({ kind: 'close' } satisfies CheckpointerRequest);
+      worker = undefined;
+      return exited;
+    },
+  };
+}
+
 function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): void {
   const db = openSqlite(options.file, { busyTimeoutMs: options.busyTimeoutMs });
   const statements = new Map<string, Database.Statement>();
@@ -117,6 +155,7 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
     return { foreign, outcomes, results };
   });
 
+  const checkpoints = checkpointer(options.file);
   const reply = (m: WriterReply) => port.postMessage(m);
   let busyTimeout = options.busyTimeoutMs;
   const setBusyTimeout = (ms: number) => {
@@ -144,6 +183,7 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
       const items = batches.length === 1 ? batches[0].items : batches.flatMap((b) => b.items);
       const { foreign, outcomes, results } = batch.immediate(items);
       const seconds = (performance.now() - started) / 1000;
+      checkpoints.wrote();
       reply({ kind: 'commit', ids, outcomes, results, foreign, seconds, rows: items.length });
     } catch (err) {
       const seconds = (performance.now() - started) / 1000;
@@ -164,9 +204,12 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
     if (m.kind === 'probe')
       return reply({ kind: 'probe', id: m.id, foreign: foreignSinceLastLook() });
     commitWaiting();
-    db.close();
-    reply({ kind: 'closed', id: m.id });
-    port.close();
+    // The checkpoint thread closes first: the last connection to close empties the log.
+    void checkpoints.close().then(() => {
+      db.close();
+      reply({ kind: 'closed', id: m.id });
+      port.close();
+    });
   });
   reply({ kind: 'ready', synchronous: db.pragma('synchronous', { simple: true }) as number });
 }
