@@ -31,7 +31,9 @@ const defines = settings.flatMap((name) => {
 function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, {
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // The build's chunk optimiser merges the first bundle's many small chunks into one file: the
+    // page then starts compiling it at once instead of a module at a time, and paints sooner.
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
