@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../tools/precompress';
 import type { Settings } from './settings';
-import { IMMUTABLE, REVALIDATE, cacheControlFor, registerStaticFiles } from './static-files';
+import { IMMUTABLE, REVALIDATE, registerStaticFiles } from './static-files';
 
 const INDEX = `<!doctype html><title>Quiz</title>${'<script src="main-AB12CD34.js"></script>'.repeat(20)}`;
 const SCRIPT = `console.log(${JSON.stringify('chunk '.repeat(400))});`;
@@ -62,22 +62,6 @@ describe('the built app as served', () => {
     expect(res.headers['cache-control']).toBe(cache);
     expect(String(res.headers['vary'])).toMatch(/accept-encoding/i);
     expect(decoded(res.rawPayload, encoding)).toBe(body);
-  });
-
-  it.each([
-    ['main-AB12CD34.js', IMMUTABLE],
-    ['chunk-E_4bdExy.js.br', IMMUTABLE],
-    ['chunk--8XqAiDn.js', IMMUTABLE],
-    ['styles-SYZTOTAY.css.gz', IMMUTABLE],
-    ['media/poppins-latin-400-normal-SFWTNBQB.woff2', IMMUTABLE],
-    ['ngsw-worker.js', REVALIDATE],
-    ['safety-worker.js', REVALIDATE],
-    ['worker-basic.min.js', REVALIDATE],
-    ['assets/img/bg-1-splash.png', REVALIDATE],
-    ['manifest.webmanifest', REVALIDATE],
-    ['chunk-E_4bdEx.js', REVALIDATE],
-  ])('caches %s as %s', (path, cache) => {
-    expect(cacheControlFor(path)).toBe(cache);
   });
 
   it('gives the right types for compressed copies, and never compresses pictures', async () => {

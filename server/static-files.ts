@@ -9,11 +9,10 @@ export const REVALIDATE = 'no-cache';
 
 /**
  * Angular's build names every script, style sheet and font after its content
- * ("main-3LDSJADO.js", "media/poppins-latin-400-normal-SFWTNBQB.woff2", and the merged chunks
- * "chunk-E_4bdExy.js"), so such a file never changes under its name. The compressed copies beside
- * them carry ".br" or ".gz" on top.
+ * ("chunk-3LDSJADO.js", "media/poppins-latin-400-normal-SFWTNBQB.woff2"), so such a file never
+ * changes under its name. The compressed copies beside them carry ".br" or ".gz" on top.
  */
-const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
+const HASHED = /-[A-Z0-9]{8}\.(?:js|css|woff2?)(?:\.br|\.gz)?$/;
 
 /**
  * Everything else is asked again every time (answered 304 when unchanged): index.html, which

@@ -31,9 +31,7 @@ const defines = settings.flatMap((name) => {
 function run(command: string, args: string[]): void {
   const result = spawnSync(command, args, {
     stdio: 'inherit',
-    // The build's chunk optimiser merges the first bundle's many small chunks into one file: the
-    // page then starts compiling it at once instead of a module at a time, and paints sooner.
-    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -39,18 +39,6 @@ describe('completeModulePreloads', () => {
     expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(html);
   });
 
-  it('adds them before the main script where the build listed none', () => {
-    build({
-      'index.html': '<head><script src="main-M.js" type="module"></script></head>',
-      'main-M.js': 'import"./chunk-A.js";',
-      'chunk-A.js': '',
-    });
-    expect(completeModulePreloads(dir)).toBe(1);
-    expect(readFileSync(join(dir, 'index.html'), 'utf8')).toBe(
-      '<head><link rel="modulepreload" href="chunk-A.js"><script src="main-M.js" type="module"></script></head>',
-    );
-  });
-
   it('gives the same closure the download figure counts', () => {
     build({
       'main-M.js': 'import"./chunk-A.js";',

@@ -42,9 +42,9 @@ export function completeModulePreloads(dir: string): number {
   );
   if (missing.length === 0) return 0;
   const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  // Beside the build's own, else before the first script.
   const at = html.lastIndexOf('<link rel="modulepreload"');
-  const end = at >= 0 ? html.indexOf('>', at) + 1 : html.indexOf('<script');
+  if (at < 0) throw new Error('index.html lists no module preloads to add to');
+  const end = html.indexOf('>', at) + 1;
   writeFileSync(indexPath, html.slice(0, end) + links + html.slice(end));
   return missing.length;
 }
