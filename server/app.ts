@@ -1,9 +1,9 @@
 import { createServer } from 'node:http';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { DbRequestBody } from '../protocol/db-api';
-import { addressGroup, fastifyTrustProxy, trustedPeer } from './addresses';
+import { fastifyTrustProxy, trustedPeer } from './addresses';
+import { apiGate } from './api-gate';
 import { ApiError, dbRequestSchema, handleDbRequest } from './api';
 import { capConnectionsPerAddress } from './connection-cap';
 import { registerHealth } from './health';
@@ -12,10 +12,9 @@ import { BodyError, parseJsonBody } from './json-body';
 import { registerMetrics } from './metrics';
 import { openStore } from './open-store';
 import { privacyPage } from './privacy';
-import { countersFor, rateLimitStore } from './rate-limit-store';
+import { countersFor } from './rate-limit-store';
 import type { Settings } from './settings';
 import { closeConnectionsOnDrain } from './shutdown';
-import { secretMatches } from './secret-match';
 import { registerStaticFiles } from './static-files';
 import { StoreBusyError, type Store } from './store';
 
@@ -154,11 +153,10 @@ export async function buildServer(
   // and a class behind one address would otherwise be refused its scripts and pictures.
   // Counters live in the database when instances share one (PostgreSQL), else in memory.
   const counters = countersFor(store, settings.databaseUrl !== undefined);
-  await app.register(rateLimit, {
-    global: false,
-    store: rateLimitStore(counters, 'api'),
-    keyGenerator: (req) => addressGroup(req.ip),
-    errorResponseBuilder: () => ({ statusCode: 429, error: 'too many requests' }),
+  const gate = apiGate(counters, {
+    max: settings.rateLimitMax,
+    windowMs: settings.rateLimitWindowMs,
+    apiKey: settings.dbApiKey,
   });
   const guard = insertGuard(store, counters, settings);
 
@@ -175,15 +173,8 @@ export async function buildServer(
     '/',
     {
       schema: { body: dbRequestSchema },
-      config: {
-        rateLimit: { max: settings.rateLimitMax, timeWindow: settings.rateLimitWindowMs },
-      },
-      // After the rate limit (an onRequest hook), so wrong keys are counted too; before the body
-      // is read, so a caller without the key learns nothing about the API.
-      preParsing: async (req) => {
-        if (!secretMatches(settings.dbApiKey, req.headers['x-api-key']))
-          throw new ApiError(401, 'missing or wrong API key');
-      },
+      // After CORS (a global hook), so refusals carry its headers too.
+      onRequest: gate,
     },
     async (req, reply) => {
       const { status, data } = await handleDbRequest(req.body, store, guard);

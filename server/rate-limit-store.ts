@@ -130,25 +130,3 @@ export class SharedCounters implements Counters {
 export function countersFor(store: Store, shared: boolean): Counters {
   return shared ? new SharedCounters(store) : new MemoryCounters();
 }
-
-type IncrCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;
-
-/** @fastify/rate-limit's store interface over our counters (the plugin constructs the class). */
-export function rateLimitStore(counters: Counters, prefix: string) {
-  return class CountersStore {
-    incr(key: string, done: IncrCallback, timeWindow: number): void {
-      if (counters instanceof MemoryCounters) {
-        const { count, resetInMs } = counters.hitNow(`${prefix} ${key}`, timeWindow);
-        done(null, { current: count, ttl: resetInMs });
-        return;
-      }
-      counters.hit(`${prefix} ${key}`, timeWindow).then(
-        ({ count, resetInMs }) => done(null, { current: count, ttl: resetInMs }),
-        (err: Error) => done(err),
-      );
-    }
-    child(): CountersStore {
-      return this;
-    }
-  };
-}
