@@ -1,6 +1,6 @@
 import type { DbRequestBody } from '../protocol/db-api';
 import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
-import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
+import { ConflictError, type Cell, type SelectPlan, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
 import { playerTextProblem, textProblem } from './text-rules';
 
@@ -104,12 +104,15 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
   return plan;
 }
 
-/** Runs one database API request; throws ApiError for every refusal, before anything is written. */
+/**
+ * Runs one database API request and gives its rows as JSON text; throws ApiError for every
+ * refusal, before anything is written.
+ */
 export async function handleDbRequest(
   body: DbRequestBody,
   store: Store,
   guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<void>,
-): Promise<{ status: number; data: Row[] }> {
+): Promise<{ status: number; data: string }> {
   for (const [field, value] of Object.entries(body)) {
     if (typeof value === 'string') checkText(field, value);
   }
@@ -129,8 +132,7 @@ export async function handleDbRequest(
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
     if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
-    const rows = await store.select(queryPlan(table, body.condition));
-    return { status: 200, data: rows };
+    return { status: 200, data: await store.selectJson(queryPlan(table, body.condition)) };
   }
 
   if (body.condition !== undefined || body.select !== undefined) {
@@ -153,5 +155,5 @@ export async function handleDbRequest(
     if (err instanceof ConflictError) throw new ApiError(409, err.message);
     throw err;
   }
-  return { status: 200, data: [] };
+  return { status: 200, data: '[]' };
 }

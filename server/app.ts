@@ -167,8 +167,6 @@ export async function buildServer(
     maxAge: 600,
   });
 
-  // Repeated answers (the store's cached rows) are serialised once.
-  const serialised = new WeakMap<object, string>();
   app.post<{ Body: DbRequestBody }>(
     '/',
     {
@@ -178,12 +176,7 @@ export async function buildServer(
     },
     async (req, reply) => {
       const { status, data } = await handleDbRequest(req.body, store, guard);
-      let text = serialised.get(data);
-      if (text === undefined) {
-        text = `{"data":${JSON.stringify(data)}}`;
-        serialised.set(data, text);
-      }
-      return reply.code(status).type('application/json; charset=utf-8').send(text);
+      return reply.code(status).type('application/json; charset=utf-8').send(`{"data":${data}}`);
     },
   );
 

@@ -1,8 +1,15 @@
 import type Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
-import { ReadCache, rowOf } from './read-cache';
+import { ReadCache, jsonOf, rowOf, rowsOf } from './read-cache';
 import { openSqlite } from './sqlite-connection';
-import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
+import {
+  insertStatement,
+  jsonSelectStatement,
+  rowShape,
+  rowsFrom,
+  selectStatement,
+  type RowShape,
+} from './sql';
 import { SqliteWriter } from './sqlite-writer';
 import type { WriteFailure } from './sqlite-writer-worker';
 import {
@@ -84,6 +91,10 @@ export class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly reads = new Map<string, Database.Statement>();
   private readonly prepared = new WeakMap<SelectPlan, PreparedRead>();
+  private readonly preparedJson = new WeakMap<
+    SelectPlan,
+    { statement: Database.Statement; params: Cell[] }
+  >();
   private readonly cache: ReadCache | undefined;
   private readonly dataVersion: Database.Statement;
   private version: number;
@@ -162,14 +173,36 @@ export class SqliteStore implements Store {
       this.observer?.cacheLookup?.(false);
       return this.read(plan);
     }
-    if (!this.checkedThisTurn) this.checkVersion();
-    const since = this.unsure === 0 ? 0 : this.generation;
+    const since = this.cacheSince();
     const hit = cache.get(plan, since);
     this.observer?.cacheLookup?.(hit !== undefined);
-    if (hit) return hit;
+    if (hit) return rowsOf(hit);
     const rows = this.read(plan);
-    cache.set(plan, rows, this.generation);
+    cache.set(plan, { rows }, this.generation);
     return rows;
+  }
+
+  /** As `select`, the rows as JSON text: what a query answers, made by SQLite itself. */
+  async selectJson(plan: SelectPlan): Promise<string> {
+    const cache = this.cache;
+    if (!cache) {
+      this.counters.uncached++;
+      this.observer?.cacheLookup?.(false);
+      return this.readJson(plan);
+    }
+    const since = this.cacheSince();
+    const hit = cache.get(plan, since);
+    this.observer?.cacheLookup?.(hit !== undefined);
+    if (hit) return jsonOf(hit);
+    const json = this.readJson(plan);
+    cache.set(plan, { json }, this.generation);
+    return json;
+  }
+
+  /** The oldest generation whose answers still hold (after the turn's look at data_version). */
+  private cacheSince(): number {
+    if (!this.checkedThisTurn) this.checkVersion();
+    return this.unsure === 0 ? 0 : this.generation;
   }
 
   /**
@@ -211,19 +244,36 @@ export class SqliteStore implements Store {
     return rowsFrom(statement.all(...params) as Cell[][], shape);
   }
 
+  private readJson(plan: SelectPlan): string {
+    let read = this.preparedJson.get(plan);
+    if (!read) {
+      const select = jsonSelectStatement(plan);
+      read = { statement: this.readStatement(select.text).pluck(true), params: select.params };
+      this.preparedJson.set(plan, read);
+    }
+    const objects = read.statement.all(...read.params) as string[];
+    return objects.length === 0 ? '[]' : `[${objects.join(',')}]`;
+  }
+
   private preparedRead(plan: SelectPlan): PreparedRead {
     let read = this.prepared.get(plan);
     if (read) return read;
     const select = selectStatement(plan, qmark, { skipFixed: true });
-    let statement = this.reads.get(select.text);
-    if (!statement) {
-      statement = this.db.prepare(select.text).raw(true);
-      if (this.reads.size >= 1000) this.reads.clear();
-      this.reads.set(select.text, statement);
-    }
+    const statement = this.readStatement(select.text).raw(true);
     read = { statement, params: select.params, shape: rowShape(plan, select) };
     this.prepared.set(plan, read);
     return read;
+  }
+
+  // Reads are prepared once per text; the texts come from the few plans the app sends.
+  private readStatement(text: string): Database.Statement {
+    let statement = this.reads.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      if (this.reads.size >= 1000) this.reads.clear();
+      this.reads.set(text, statement);
+    }
+    return statement;
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {

@@ -64,6 +64,8 @@ export interface Store {
   /** Set by whoever watches the store (the metrics); the store calls it, never awaits it. */
   observer?: StoreObserver;
   select(plan: SelectPlan): Promise<Row[]>;
+  /** The rows of `select` as JSON text (an array of objects, the table's columns in order). */
+  selectJson(plan: SelectPlan): Promise<string>;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
   /** Creates or replaces the single metadata row of an edition. */
