@@ -4,7 +4,7 @@ import { openStore } from './open-store';
 import { loadSettings } from './settings';
 import { jsonSelectStatement, selectStatement } from './sql';
 import { createTestDatabase, type TestDatabase, describeEachEngine } from './test-support';
-import type { SelectPlan } from './store';
+import type { Cell, SelectPlan } from './store';
 
 describeEachEngine('schema on %s', (engine) => {
   let db: TestDatabase;
@@ -114,7 +114,9 @@ describeEachEngine('schema on %s', (engine) => {
         limit: 20,
       };
       // SQLite answers queries with the statement that writes JSON, and reads rows with the other.
-      const statements = [selectStatement(plan, () => '?', { skipFixed: true })];
+      const statements: { text: string; params: Cell[] }[] = [
+        selectStatement(plan, () => '?', { skipFixed: true }),
+      ];
       if (engine === 'sqlite') statements.push(jsonSelectStatement(plan));
       for (const { text, params } of statements) {
         const explained = await store.transaction(async (execute) => {
