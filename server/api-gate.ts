@@ -2,12 +2,13 @@ import type { onRequestHookHandler } from 'fastify';
 import { addressGroup } from './addresses';
 import { ApiError } from './api';
 import { MemoryCounters, type Counters } from './rate-limit-store';
-import { secretMatcher } from './secret-match';
+import { fixedLengthSecretMatcher } from './secret-match';
 
 export interface GateOptions {
   /** Requests one address (IPv6: one /64) may make per window. */
   max: number;
   windowMs: number;
+  /** 64 hex characters (the settings refuse any other). */
   apiKey: string;
 }
 
@@ -19,11 +20,11 @@ export interface GateOptions {
  */
 export function apiGate(counters: Counters, options: GateOptions): onRequestHookHandler {
   const { max, windowMs } = options;
-  const keyMatches = secretMatcher(options.apiKey);
+  const keyMatches = fixedLengthSecretMatcher(options.apiKey);
   const limitText = String(max);
   const memory = counters instanceof MemoryCounters ? counters : undefined;
 
-  return function gate(req, reply, done) {
+  return (req, reply, done) => {
     const counted = (count: number, resetInMs: number) => {
       const reset = String(Math.ceil(resetInMs / 1000));
       reply.header('x-ratelimit-limit', limitText);

@@ -82,12 +82,13 @@ function knownColumn(table: TableDef, name: string): ColumnDef {
   return col;
 }
 
-// The app sends a handful of distinct conditions over and over; their checked form is kept.
-const planCache = new Map<string, SelectPlan>();
+// The app sends a handful of distinct conditions over and over; their checked form is kept,
+// by table and condition text.
+const planCache = new Map<string, Map<string, SelectPlan>>();
+let plansKept = 0;
 
 function queryPlan(table: TableDef, condition: string): SelectPlan {
-  const key = `${table.name}\u0000${condition}`;
-  const cached = planCache.get(key);
+  const cached = planCache.get(table.name)?.get(condition);
   if (cached) return cached;
   const parsed = grammar(() => parseCondition(condition));
   const filters = parsed.filters.map((f) => {
@@ -99,20 +100,53 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
     descending: parsed.order.descending,
   };
   const plan: SelectPlan = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
-  if (planCache.size >= 1000) planCache.clear();
-  planCache.set(key, plan);
+  if (plansKept >= 1000) {
+    planCache.clear();
+    plansKept = 0;
+  }
+  let byCondition = planCache.get(table.name);
+  if (!byCondition) planCache.set(table.name, (byCondition = new Map()));
+  byCondition.set(condition, plan);
+  plansKept++;
   return plan;
 }
 
+export interface DbAnswer {
+  status: number;
+  /** The rows as JSON text. */
+  data: string;
+}
+
+function answer(data: string | Promise<string>): DbAnswer | Promise<DbAnswer> {
+  return typeof data === 'string'
+    ? { status: 200, data }
+    : data.then((text) => ({ status: 200, data: text }));
+}
+
 /**
- * Runs one database API request and gives its rows as JSON text; throws ApiError for every
- * refusal, before anything is written.
+ * Runs one database API request and gives its rows as JSON text; throws ApiError (or rejects
+ * with it) for every refusal, before anything is written. A query that the store answers on
+ * this thread is answered at once, without a promise.
  */
-export async function handleDbRequest(
+export function handleDbRequest(
   body: DbRequestBody,
   store: Store,
   guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<void>,
-): Promise<{ status: number; data: string }> {
+): DbAnswer | Promise<DbAnswer> {
+  // The app's own queries again: a plan is kept only for a condition that passed every check
+  // below on its table, and the other fields must then hold the only values that pass.
+  if (
+    body.action === 'query' &&
+    body.db === 'kuvo' &&
+    body.provider === 'sqlite' &&
+    body.select === '*' &&
+    body.value === undefined &&
+    body.condition !== undefined
+  ) {
+    const plan = planCache.get(body.table)?.get(body.condition);
+    if (plan) return answer(store.selectJson(plan));
+  }
+
   for (const [field, value] of Object.entries(body)) {
     if (typeof value === 'string') checkText(field, value);
   }
@@ -132,9 +166,17 @@ export async function handleDbRequest(
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
     if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
-    return { status: 200, data: await store.selectJson(queryPlan(table, body.condition)) };
+    return answer(store.selectJson(queryPlan(table, body.condition)));
   }
+  return insertRow(body, table, store, guard);
+}
 
+async function insertRow(
+  body: DbRequestBody,
+  table: TableDef,
+  store: Store,
+  guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<void>,
+): Promise<DbAnswer> {
   if (body.condition !== undefined || body.select !== undefined) {
     throw new ApiError(400, 'an insert carries no condition or select');
   }

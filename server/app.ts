@@ -1,10 +1,15 @@
 import { createServer } from 'node:http';
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import type { DbRequestBody } from '../protocol/db-api';
 import { fastifyTrustProxy, trustedPeer } from './addresses';
 import { apiGate } from './api-gate';
-import { ApiError, dbRequestSchema, handleDbRequest } from './api';
+import { ApiError, dbRequestSchema, handleDbRequest, type DbAnswer } from './api';
 import { capConnectionsPerAddress } from './connection-cap';
 import { registerHealth } from './health';
 import { insertGuard } from './insert-guard';
@@ -65,6 +70,10 @@ function describeError(err: FastifyError & { statusCode?: number }): {
     return { status: err.statusCode, message: 'bad request' };
   }
   return { status: 500, message: 'internal error' };
+}
+
+function send(reply: FastifyReply, { status, data }: DbAnswer): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(`{"data":${data}}`);
 }
 
 export async function buildServer(
@@ -174,9 +183,12 @@ export async function buildServer(
       // After CORS (a global hook), so refusals carry its headers too.
       onRequest: gate,
     },
-    async (req, reply) => {
-      const { status, data } = await handleDbRequest(req.body, store, guard);
-      return reply.code(status).type('application/json; charset=utf-8').send(`{"data":${data}}`);
+    // Not an async function: a query answered at once is sent at once.
+    (req, reply) => {
+      const answer = handleDbRequest(req.body, store, guard);
+      if ('then' in answer) return answer.then((a) => send(reply, a));
+      send(reply, answer);
+      return undefined;
     },
   );
 

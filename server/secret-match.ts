@@ -1,18 +1,26 @@
-import { hash, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
-const digest = (text: string) => hash('sha256', text, 'buffer');
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /**
  * Constant-time compare of a secret a client sent. Hashing first makes the lengths equal, so the
- * time tells nothing of how much of the secret was right, nor of its length. The expected
- * secret's digest is taken once: this runs on every request.
+ * time tells nothing of how much of the secret was right, nor of its length.
  */
-export function secretMatcher(expected: string): (given: unknown) => boolean {
-  const wanted = digest(expected);
-  return (given) =>
-    typeof given === 'string' && given !== '' && timingSafeEqual(wanted, digest(given));
+export function secretMatches(expected: string, given: unknown): boolean {
+  if (typeof given !== 'string' || given === '') return false;
+  return timingSafeEqual(digest(expected), digest(given));
 }
 
-export function secretMatches(expected: string, given: unknown): boolean {
-  return secretMatcher(expected)(given);
+/**
+ * The same compare for a secret whose length is fixed and known to all (the API key: 64 hex
+ * characters), without two hashes on every request: only a text of that length is compared,
+ * byte for byte in constant time, so the time tells nothing of how much of it was right.
+ */
+export function fixedLengthSecretMatcher(expected: string): (given: unknown) => boolean {
+  const wanted = Buffer.from(expected, 'utf8');
+  return (given) => {
+    if (typeof given !== 'string' || given.length !== expected.length) return false;
+    const bytes = Buffer.from(given, 'utf8');
+    return bytes.length === wanted.length && timingSafeEqual(wanted, bytes);
+  };
 }

@@ -182,8 +182,11 @@ export class SqliteStore implements Store {
     return rows;
   }
 
-  /** As `select`, the rows as JSON text: what a query answers, made by SQLite itself. */
-  async selectJson(plan: SelectPlan): Promise<string> {
+  /**
+   * As `select`, the rows as JSON text: what a query answers, made by SQLite itself. At once:
+   * a query costs no promise and no turn of the event loop.
+   */
+  selectJson(plan: SelectPlan): string {
     const cache = this.cache;
     if (!cache) {
       this.counters.uncached++;
