@@ -130,7 +130,9 @@ export class SharedCounters implements Counters {
 
   private flush(): void {
     this.flushScheduled = false;
-    const batch = [...this.pending];
+    // In one order everywhere: two statements locking the same rows in other orders could
+    // deadlock each other.
+    const batch = [...this.pending].sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0));
     this.pending = new Map();
     const now = this.now();
     if (now >= this.nextPurge) {
