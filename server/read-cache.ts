@@ -59,17 +59,23 @@ function compare(a: Cell, b: Cell): number {
   return compareText(String(a), String(b));
 }
 
+/** Whether a row may pass the filters of `plan` (in SQL's eyes: see entersAnswer). */
+function passesFilters(plan: SelectPlan, row: Row): boolean {
+  for (const f of plan.filters) {
+    const v = row[f.column];
+    // A value of the other type may still compare equal in SQL: count it as a match.
+    if (typeof v === typeof f.value ? v !== f.value : String(v) !== String(f.value)) return false;
+  }
+  return true;
+}
+
 /**
  * Whether a row just inserted (so last in arrival order) shows in the answer of `plan`, given
  * the answer as it was: it must pass the filters and either fit under the limit or sort
  * before the answer's last row (equal values keep arrival order, so a tie stays behind).
  */
 export function entersAnswer(plan: SelectPlan, rows: readonly Row[], row: Row): boolean {
-  for (const f of plan.filters) {
-    const v = row[f.column];
-    // A value of the other type may still compare equal in SQL: count it as a match.
-    if (typeof v === typeof f.value ? v !== f.value : String(v) !== String(f.value)) return false;
-  }
+  if (!passesFilters(plan, row)) return false;
   if (plan.limit === 0) return false;
   if (rows.length < plan.limit) return true;
   const order = plan.order;
@@ -155,6 +161,8 @@ export class ReadCache {
     if (!entries) return;
     const key = row['rowkey'];
     for (const e of entries.values()) {
+      // Before the rows are looked at (an answer kept as text would be parsed for it).
+      if (!passesFilters(e.plan, row)) continue;
       const old = rowsOf(e);
       // Read after the commit, before we heard of it: the answer holds the row already.
       if (key !== undefined && old.some((r) => r['rowkey'] === key)) continue;
