@@ -4,7 +4,17 @@ const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
-  { ignores: ['dist/', 'node_modules/', '.angular/', 'android/', 'test-results/', 'data/'] },
+  {
+    ignores: [
+      'dist/',
+      'node_modules/',
+      '.angular/',
+      'android/',
+      'test-results/',
+      'data/',
+      'bench/out/',
+    ],
+  },
   {
     files: ['**/*.ts'],
     extends: [

@@ -4,20 +4,18 @@ import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 
-// The first screen's code is fetched now, while the app boots, rather than once the router
-// asks for it: the same module, so the route finds it loaded.
-void import('./app/home/home.page');
-
-// Evaluating the scripts and starting the app run as two tasks rather than one long one, so the
-// browser can paint and take input between them.
-setTimeout(() => {
-  bootstrapApplication(AppComponent, appConfig)
-    .then(async (appRef) => {
-      await appRef.whenStable();
-      // The phone app carries its files itself; a development build has no worker.
-      if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
-      const { startServiceWorker } = await import('./app/shell/service-worker');
-      startServiceWorker();
-    })
-    .catch((error: unknown) => console.error(error));
-});
+// The first screen's code is fetched and compiled while nothing else runs, and the app starts
+// once it is in: the router then finds the same module loaded and draws the screen in the
+// start-up task itself. Evaluating the scripts and starting the app run as two tasks rather
+// than one long one, so the browser can paint and take input between them.
+import('./app/home/home.page')
+  .catch(() => undefined) // the router reports a screen that cannot load
+  .then(() => bootstrapApplication(AppComponent, appConfig))
+  .then(async (appRef) => {
+    await appRef.whenStable();
+    // The phone app carries its files itself; a development build has no worker.
+    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+    const { startServiceWorker } = await import('./app/shell/service-worker');
+    startServiceWorker();
+  })
+  .catch((error: unknown) => console.error(error));

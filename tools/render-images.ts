@@ -16,6 +16,8 @@ const outDir = join(root, 'src', 'assets', 'img');
  */
 const images: Record<string, number | { source: string; width: number }> = {
   'bg-1': 1080,
+  // The web page's splash: its first paint, so kept small (Lighthouse's phone is 720 px wide).
+  'bg-1-splash': { source: 'bg-1', width: 720 },
   'bg-2': 1080,
   'bg-3': 900,
   'bg-4': 1080,

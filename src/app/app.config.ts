@@ -5,15 +5,11 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import {
-  PreloadAllModules,
-  RouteReuseStrategy,
-  provideRouter,
-  withPreloading,
-} from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { PreloadWhenIdle } from './shell/preload-when-idle';
 import { LocalState } from './state/local-state';
 
 export const appConfig: ApplicationConfig = {
@@ -24,8 +20,8 @@ export const appConfig: ApplicationConfig = {
     // focus goes to the control last used on the screen shown again, else to its heading.
     provideIonicAngular({ mode: 'md', rippleEffect: false, focusManagerPriority: ['heading'] }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // The other screens load in the background once the first navigation has finished.
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // The other screens load in the background once the first one is up.
+    provideRouter(routes, withPreloading(PreloadWhenIdle)),
     provideAppInitializer(() => inject(LocalState).load()),
   ],
 };

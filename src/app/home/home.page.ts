@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { informationCircleOutline } from 'ionicons/icons';
 import { APP_SETTINGS } from '../platform/settings';
 import { Logger } from '../platform/logger';
 import { Player } from '../player/player';
 import { QuestionBank } from '../questions/question-bank';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
-import { registerIcons } from '../shell/icons';
+import { Icon } from '../shell/icon.component';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
 import { InAppBrowser } from '../shell/in-app-browser';
@@ -24,7 +24,7 @@ export const TOAST_MS = 1500;
 
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords],
+  imports: [IonContent, IonButton, Icon, Backdrop, ThemeDirective, FitWords],
   providers: [ScreenTimers, QuestionBank],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -41,12 +41,12 @@ export class HomePage {
   /** This screen's own working copy of the question bank, read at creation. */
   private readonly bank = inject(QuestionBank);
 
+  protected readonly infoIcon = informationCircleOutline;
   protected readonly config = signal<SetupConfig>({});
   /** The version the service lists for the bank this screen's refresh downloaded. */
   protected readonly version = signal('N/A');
 
   constructor() {
-    registerIcons();
     // Scores kept from earlier games go out again whenever the player comes home.
     void inject(Player).resendPending();
     void inject(SetupFile)
