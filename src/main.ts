@@ -1,8 +1,8 @@
 import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { Capacitor } from '@capacitor/core';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { isNativeShell } from './app/platform/native-shell';
 
 // The first screen's code is fetched and compiled while nothing else runs, and the app starts
 // once it is in: the router then finds the same module loaded and draws the screen in the
@@ -14,7 +14,7 @@ import('./app/home/home.page')
   .then(async (appRef) => {
     await appRef.whenStable();
     // The phone app carries its files itself; a development build has no worker.
-    if (isDevMode() || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+    if (isDevMode() || isNativeShell() || !('serviceWorker' in navigator)) return;
     const { startServiceWorker } = await import('./app/shell/service-worker');
     startServiceWorker();
   })

@@ -1,13 +1,13 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { SplashScreen } from '@capacitor/splash-screen';
+import { isNativeShell } from '../platform/native-shell';
 
 /** Hides the native splash screen on a phone, or the page's own splash element in a browser. */
 @Injectable({ providedIn: 'root' })
 export class Splash {
   hide(): void {
-    if (Capacitor.isNativePlatform()) {
-      void SplashScreen.hide();
+    if (isNativeShell()) {
+      // The plugin's code is only needed on a phone, so it stays out of the first bundle.
+      void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide());
       return;
     }
     const element = document.getElementById('splash');

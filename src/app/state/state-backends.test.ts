@@ -1,5 +1,5 @@
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
-import { webStorageBackend } from './state-backends';
+import { preferencesBackend, webStorageBackend } from './state-backends';
 
 describe('the browser state backend', () => {
   beforeEach(() => localStorage.clear());
@@ -33,5 +33,19 @@ describe('the browser state backend', () => {
       removeItem: () => undefined,
     } as unknown as Storage;
     await expect(webStorageBackend(full).set('db', 'x')).rejects.toThrow('full');
+  });
+});
+
+describe('the phone state backend', () => {
+  beforeEach(() => localStorage.clear());
+
+  // Capacitor's plugin here is its web module; on a phone the same calls reach the native store.
+  it('reads, writes and removes through the Preferences plugin it loads on first use', async () => {
+    const backend = preferencesBackend();
+    await backend.set('highscore', '9');
+    expect(await backend.get('highscore')).toBe('9');
+    await backend.remove('highscore');
+    expect(await backend.get('highscore')).toBeNull();
+    expect((await new PreferencesWeb().get({ key: 'highscore' })).value).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from '../platform/native-shell';
 import type { StateBackend } from './local-state';
 
 /** Capacitor Preferences' own key prefix in a browser, so data stored by earlier builds is kept. */
@@ -9,11 +9,13 @@ export const WEB_KEY_PREFIX = 'CapacitorStorage.';
  * a phone, where the app's files are on the device, so it stays out of the first bundle.
  */
 export function preferencesBackend(): StateBackend {
-  const plugin = import('@capacitor/preferences').then((m) => m.Preferences);
+  // The module, not the plugin: a plugin answers every property, `then` too, so a promise that
+  // resolves to it is taken for a promise of its own and never settles.
+  const module = import('@capacitor/preferences');
   return {
-    get: async (key) => (await (await plugin).get({ key })).value,
-    set: async (key, value) => (await plugin).set({ key, value }),
-    remove: async (key) => (await plugin).remove({ key }),
+    get: async (key) => (await (await module).Preferences.get({ key })).value,
+    set: async (key, value) => (await module).Preferences.set({ key, value }),
+    remove: async (key) => (await module).Preferences.remove({ key }),
   };
 }
 
@@ -30,5 +32,5 @@ export function webStorageBackend(storage: Storage = localStorage): StateBackend
 }
 
 export function platformStateBackend(): StateBackend {
-  return Capacitor.isNativePlatform() ? preferencesBackend() : webStorageBackend();
+  return isNativeShell() ? preferencesBackend() : webStorageBackend();
 }
