@@ -5,7 +5,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { staticClosure } from '../tools/module-preload';
 
 const dir = process.argv[2] ?? 'dist/quiz/browser';
 const index = join(dir, 'index.html');
@@ -22,7 +21,21 @@ const entries = [
   ...[...html.matchAll(/<link[^>]+href="([^"]+\.css)"[^>]*rel="stylesheet"/g)].map((m) => m[1]),
 ];
 
-const seen = staticClosure(dir, [...new Set(entries)]);
+const seen = new Set<string>();
+const queue = [...new Set(entries)];
+while (queue.length > 0) {
+  const file = queue.shift()!;
+  if (seen.has(file) || /^[a-z]+:/.test(file)) continue;
+  seen.add(file);
+  if (!file.endsWith('.js')) continue;
+  const code = readFileSync(join(dir, file), 'utf8');
+  // Static imports only: dynamic import("./chunk") is a lazily loaded screen.
+  for (const m of code.matchAll(
+    /(?:^|[;}\s])(?:import|export)\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+  )) {
+    queue.push(m[1]);
+  }
+}
 
 let raw = 0;
 let gzip = 0;

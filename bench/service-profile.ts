@@ -7,8 +7,9 @@
  *   PROFILE_DATABASE_URL=postgres://... npx tsx bench/service-profile.ts  (PostgreSQL)
  *   PROFILE_LOAD=mixed (or insert): the load of bench/mixed-request.cjs (insert-request.cjs)
  *   PROFILE_CONNECTIONS=10: autocannon's connections (default 32)
+ *   PROFILE_OUT=file.cpuprofile: keeps the profile (for Chrome's DevTools)
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
 
   const name = readdirSync(dir).find((f) => f.endsWith('.cpuprofile'))!;
   const profile = JSON.parse(readFileSync(join(dir, name), 'utf8')) as Profile;
+  const out = process.env['PROFILE_OUT'];
+  if (out) copyFileSync(join(dir, name), out);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<number, number>();
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + profile.timeDeltas[i]));

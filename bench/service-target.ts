@@ -9,10 +9,10 @@ import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 
 async function main(kind: string): Promise<void> {
-  const app = kind === 'hello' ? Fastify() : await buildServer(loadSettings(), { logger: false });
+  const app = kind === 'hello' ? Fastify() : await buildServer(loadSettings());
   if (kind === 'hello') app.post('/', async () => ({ hello: 'world' }));
   else app.get('/bench-stats', async () => app.store.stats());
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: Number(process.env['BENCH_TARGET_PORT'] ?? 0), host: '127.0.0.1' });
   const address = app.server.address();
   console.log(`READY ${typeof address === 'object' && address ? address.port : 0}`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));

@@ -8,6 +8,7 @@
  *   BENCH_RUNS=7                           runs per figure (default 5, quick 3)
  *   BENCH_DATABASE_URL=postgres://...      adds the PostgreSQL figures
  *   BENCH_ONLY=paced,insert                only these groups (query, mixed, insert, paced, long, pg)
+ *   BENCH_PORT_BASE=8400                   the targets listen on 8400-8499 (else any free port)
  *
  * Saturation figures come from autocannon (closed loop, many connections); paced figures from
  * an evenly paced sender (service-paced.ts), latencies in microseconds from each request's slot.

@@ -23,6 +23,14 @@ export function loadSettingsEnv(dir: string): Record<string, string> {
   };
 }
 
+// BENCH_PORT_BASE=8400: targets listen on 8400, 8401, ... (up to 100 ports, then again from the
+// base), so that benchmarks run side by side keep to ranges of their own; unset, the system picks.
+const PORT_BASE = Number(process.env['BENCH_PORT_BASE'] ?? 0);
+let started = 0;
+function nextPort(): string {
+  return PORT_BASE > 0 ? String(PORT_BASE + (started++ % 100)) : '0';
+}
+
 /** Starts the target with `env` as its whole environment; `nodeArgs` go to Node (a profiler). */
 export function startTarget(
   kind: 'hello' | 'service',
@@ -32,7 +40,11 @@ export function startTarget(
   const child = spawn(
     process.execPath,
     [...nodeArgs, '--import', 'tsx', 'bench/service-target.ts', kind],
-    { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] },
+    {
+      cwd: ROOT,
+      env: { ...env, BENCH_TARGET_PORT: nextPort() },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
   );
   return new Promise((found, reject) => {
     child.stdout!.on('data', (d: Buffer) => {

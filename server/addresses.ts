@@ -1,12 +1,26 @@
 import ipaddr from 'ipaddr.js';
 import type { Settings } from './settings';
 
+// Every request and connection asks; the same few peers come back over and over.
+const groups = new Map<string, string>();
+const MAX_GROUPS = 10_000;
+
 /**
  * The unit that limits count by: an IPv4 address, or the /64 of an IPv6 address (one
  * subscriber's network, inside which a client can pick any address it likes). An IPv4 address
  * mapped into IPv6 (a dual-stack socket) counts as the IPv4 address itself.
  */
 export function addressGroup(address: string): string {
+  let group = groups.get(address);
+  if (group === undefined) {
+    group = groupOf(address);
+    if (groups.size >= MAX_GROUPS) groups.clear();
+    groups.set(address, group);
+  }
+  return group;
+}
+
+function groupOf(address: string): string {
   if (!ipaddr.isValid(address)) return address;
   const parsed = ipaddr.process(address);
   if (parsed.kind() === 'ipv4') return parsed.toString();

@@ -1,6 +1,6 @@
 import type { DbRequestBody } from '../protocol/db-api';
 import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
-import { ConflictError, type Cell, type Row, type SelectPlan, type Store } from './store';
+import { ConflictError, type Cell, type SelectPlan, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
 import { playerTextProblem, textProblem } from './text-rules';
 
@@ -82,12 +82,13 @@ function knownColumn(table: TableDef, name: string): ColumnDef {
   return col;
 }
 
-// The app sends a handful of distinct conditions over and over; their checked form is kept.
-const planCache = new Map<string, SelectPlan>();
+// The app sends a handful of distinct conditions over and over; their checked form is kept,
+// by table and condition text.
+const planCache = new Map<string, Map<string, SelectPlan>>();
+let plansKept = 0;
 
 function queryPlan(table: TableDef, condition: string): SelectPlan {
-  const key = `${table.name}\u0000${condition}`;
-  const cached = planCache.get(key);
+  const cached = planCache.get(table.name)?.get(condition);
   if (cached) return cached;
   const parsed = grammar(() => parseCondition(condition));
   const filters = parsed.filters.map((f) => {
@@ -99,21 +100,54 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
     descending: parsed.order.descending,
   };
   const plan: SelectPlan = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
-  if (planCache.size >= 1000) planCache.clear();
-  planCache.set(key, plan);
+  if (plansKept >= 1000) {
+    planCache.clear();
+    plansKept = 0;
+  }
+  let byCondition = planCache.get(table.name);
+  if (!byCondition) planCache.set(table.name, (byCondition = new Map()));
+  byCondition.set(condition, plan);
+  plansKept++;
   return plan;
 }
 
-/** The answer of every insert: one array, so that its text is built once. */
-const NO_ROWS: Row[] = [];
+export interface DbAnswer {
+  status: number;
+  /** The rows as JSON text. */
+  data: string;
+}
 
-/** Runs one database API request; throws ApiError for every refusal, before anything is written. */
-export async function handleDbRequest(
+function answer(data: string | Promise<string>): DbAnswer | Promise<DbAnswer> {
+  return typeof data === 'string'
+    ? { status: 200, data }
+    : data.then((text) => ({ status: 200, data: text }));
+}
+
+/**
+ * Runs one database API request and gives its rows as JSON text; throws ApiError (or rejects
+ * with it) for every refusal, before anything is written. A query that the store answers on
+ * this thread is answered at once, without a promise.
+ */
+export function handleDbRequest(
   body: DbRequestBody,
   store: Store,
   /** Checks beyond the grammar; resolves true when it wrote the row itself. */
   guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<boolean>,
-): Promise<{ status: number; data: Row[] }> {
+): DbAnswer | Promise<DbAnswer> {
+  // The app's own queries again: a plan is kept only for a condition that passed every check
+  // below on its table, and the other fields must then hold the only values that pass.
+  if (
+    body.action === 'query' &&
+    body.db === 'kuvo' &&
+    body.provider === 'sqlite' &&
+    body.select === '*' &&
+    body.value === undefined &&
+    body.condition !== undefined
+  ) {
+    const plan = planCache.get(body.table)?.get(body.condition);
+    if (plan) return answer(store.selectJson(plan));
+  }
+
   for (const [field, value] of Object.entries(body)) {
     if (typeof value === 'string') checkText(field, value);
   }
@@ -133,10 +167,17 @@ export async function handleDbRequest(
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
     if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
-    const rows = await store.select(queryPlan(table, body.condition));
-    return { status: 200, data: rows };
+    return answer(store.selectJson(queryPlan(table, body.condition)));
   }
+  return insertRow(body, table, store, guard);
+}
 
+async function insertRow(
+  body: DbRequestBody,
+  table: TableDef,
+  store: Store,
+  guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<boolean>,
+): Promise<DbAnswer> {
   if (body.condition !== undefined || body.select !== undefined) {
     throw new ApiError(400, 'an insert carries no condition or select');
   }
@@ -156,5 +197,5 @@ export async function handleDbRequest(
     if (err instanceof ConflictError) throw new ApiError(409, err.message);
     throw err;
   }
-  return { status: 200, data: NO_ROWS };
+  return { status: 200, data: '[]' };
 }

@@ -1,10 +1,15 @@
 import { createServer } from 'node:http';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import type { DbRequestBody } from '../protocol/db-api';
-import { addressGroup, fastifyTrustProxy, trustedPeer } from './addresses';
-import { ApiError, dbRequestSchema, handleDbRequest } from './api';
+import { fastifyTrustProxy, trustedPeer } from './addresses';
+import { apiGate } from './api-gate';
+import { ApiError, dbRequestSchema, handleDbRequest, type DbAnswer } from './api';
 import { capConnectionsPerAddress } from './connection-cap';
 import { registerHealth } from './health';
 import { insertGuard } from './insert-guard';
@@ -12,10 +17,9 @@ import { BodyError, parseJsonBody } from './json-body';
 import { registerMetrics } from './metrics';
 import { openStore } from './open-store';
 import { privacyPage } from './privacy';
-import { countersFor, rateLimitStore } from './rate-limit-store';
+import { countersFor } from './rate-limit-store';
 import type { Settings } from './settings';
 import { closeConnectionsOnDrain } from './shutdown';
-import { secretMatches } from './secret-match';
 import { registerStaticFiles } from './static-files';
 import { StoreBusyError, type Store } from './store';
 
@@ -66,6 +70,10 @@ function describeError(err: FastifyError & { statusCode?: number }): {
     return { status: err.statusCode, message: 'bad request' };
   }
   return { status: 500, message: 'internal error' };
+}
+
+function send(reply: FastifyReply, { status, data }: DbAnswer): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(`{"data":${data}}`);
 }
 
 export async function buildServer(
@@ -154,11 +162,10 @@ export async function buildServer(
   // and a class behind one address would otherwise be refused its scripts and pictures.
   // Counters live in the database when instances share one (PostgreSQL), else in memory.
   const counters = countersFor(store, settings.databaseUrl !== undefined);
-  await app.register(rateLimit, {
-    global: false,
-    store: rateLimitStore(counters, 'api'),
-    keyGenerator: (req) => addressGroup(req.ip),
-    errorResponseBuilder: () => ({ statusCode: 429, error: 'too many requests' }),
+  const gate = apiGate(counters, {
+    max: settings.rateLimitMax,
+    windowMs: settings.rateLimitWindowMs,
+    apiKey: settings.dbApiKey,
   });
   const guard = insertGuard(store, counters, settings);
 
@@ -169,30 +176,19 @@ export async function buildServer(
     maxAge: 600,
   });
 
-  // Repeated answers (the store's cached rows) are serialised once.
-  const serialised = new WeakMap<object, string>();
   app.post<{ Body: DbRequestBody }>(
     '/',
     {
       schema: { body: dbRequestSchema },
-      config: {
-        rateLimit: { max: settings.rateLimitMax, timeWindow: settings.rateLimitWindowMs },
-      },
-      // After the rate limit (an onRequest hook), so wrong keys are counted too; before the body
-      // is read, so a caller without the key learns nothing about the API.
-      preParsing: async (req) => {
-        if (!secretMatches(settings.dbApiKey, req.headers['x-api-key']))
-          throw new ApiError(401, 'missing or wrong API key');
-      },
+      // After CORS (a global hook), so refusals carry its headers too.
+      onRequest: gate,
     },
-    async (req, reply) => {
-      const { status, data } = await handleDbRequest(req.body, store, guard);
-      let text = serialised.get(data);
-      if (text === undefined) {
-        text = `{"data":${JSON.stringify(data)}}`;
-        serialised.set(data, text);
-      }
-      return reply.code(status).type('application/json; charset=utf-8').send(text);
+    // Not an async function: a query answered at once is sent at once.
+    (req, reply) => {
+      const answer = handleDbRequest(req.body, store, guard);
+      if ('then' in answer) return answer.then((a) => send(reply, a));
+      send(reply, answer);
+      return undefined;
     },
   );
 

@@ -123,15 +123,20 @@ export function registerMetrics(
     buckets: [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 1024],
     registers: [registry],
   });
-  const cacheLookups = new Counter({
+  // Counted as plain numbers (every read asks) and handed to the registry when it is read.
+  const lookups = { hit: 0, miss: 0 };
+  new Counter({
     name: 'quiz_read_cache_lookups_total',
     help: 'Reads answered from the read cache (hit) or from the database (miss)',
     labelNames: ['result'] as const,
     registers: [registry],
+    collect() {
+      this.reset();
+      this.inc({ result: 'hit' }, lookups.hit);
+      this.inc({ result: 'miss' }, lookups.miss);
+    },
   });
   // Present from the start, so a rate of zero reads as zero rather than as no data.
-  cacheLookups.inc({ result: 'hit' }, 0);
-  cacheLookups.inc({ result: 'miss' }, 0);
   refused.inc({ reason: 'rate_limited' }, 0);
 
   store.observer = {
@@ -140,7 +145,8 @@ export function registerMetrics(
       commitSeconds.observe(seconds);
     },
     cacheLookup(hit) {
-      cacheLookups.inc({ result: hit ? 'hit' : 'miss' });
+      if (hit) lookups.hit++;
+      else lookups.miss++;
     },
   };
 
@@ -159,7 +165,8 @@ export function registerMetrics(
     string,
     { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
   >();
-  app.addHook('onResponse', async (req, reply) => {
+  // A callback, not an async function: no promise per request.
+  app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched';
     const status = reply.statusCode;
     const id = `${req.method} ${status} ${route}`;
@@ -175,6 +182,7 @@ export function registerMetrics(
     s.time.observe(reply.elapsedTime / 1000);
     const reason = refusalReason(req, status);
     if (reason) refused.inc({ reason });
+    done();
   });
 
   if (settings.metricsToken !== undefined) metricsRoute(app, registry, settings.metricsToken);

@@ -203,6 +203,10 @@ export class PgStore implements Store {
     return rowsFrom(rows, read.shape);
   }
 
+  async selectJson(plan: SelectPlan): Promise<string> {
+    return JSON.stringify(await this.select(plan));
+  }
+
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
     const started = performance.now();
     try {

@@ -1,4 +1,4 @@
-import type { Store } from './store';
+import type { Cell, Store } from './store';
 
 /**
  * Counters of hits per bucket; a bucket's window starts at its first hit and lasts `windowMs`.
@@ -89,21 +89,51 @@ export class MemoryCounters implements Counters {
 }
 
 const PURGE_EVERY_MS = 60_000;
+// Buckets per statement; a turn with more hits sends several.
+const BUCKETS_PER_STATEMENT = 64;
+
+interface PendingHit {
+  windowMs: number;
+  resolve: (hit: { count: number; resetInMs: number }) => void;
+  reject: (err: unknown) => void;
+}
 
 /**
  * Counters in the database, shared by every instance on it: one row per bucket, counted up (or
- * restarted when its window has ended) by one UPSERT, so concurrent hits from several instances
- * never lose a count. Ended windows are purged about once a minute by each instance.
+ * restarted when its window has ended) by an UPSERT, so concurrent hits from several instances
+ * never lose a count. The hits of one turn of the event loop go to the database together, one
+ * row per bucket counted up by that bucket's hits: one round trip for many requests, and each
+ * hit still learns its own exact count. Ended windows are purged about once a minute by each
+ * instance.
  */
 export class SharedCounters implements Counters {
   private nextPurge = 0;
+  private pending = new Map<string, PendingHit[]>();
+  private flushScheduled = false;
 
   constructor(
     private readonly store: Store,
     private readonly now: () => number = Date.now,
   ) {}
 
-  async hit(bucket: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
+  hit(bucket: string, windowMs: number): Promise<{ count: number; resetInMs: number }> {
+    return new Promise((resolve, reject) => {
+      let hits = this.pending.get(bucket);
+      if (!hits) this.pending.set(bucket, (hits = []));
+      hits.push({ windowMs, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    // In one order everywhere: two statements locking the same rows in other orders could
+    // deadlock each other.
+    const batch = [...this.pending].sort(([x], [y]) => (x < y ? -1 : x > y ? 1 : 0));
+    this.pending = new Map();
     const now = this.now();
     if (now >= this.nextPurge) {
       this.nextPurge = now + PURGE_EVERY_MS;
@@ -111,44 +141,39 @@ export class SharedCounters implements Counters {
         .execute('DELETE FROM rate_counter WHERE expires_at <= ?', [now])
         .catch(() => undefined);
     }
-    const { rows } = await this.store.execute(
-      `INSERT INTO rate_counter AS c (bucket, expires_at, count) VALUES (?, ?, 1)
-       ON CONFLICT (bucket) DO UPDATE SET
-         count = CASE WHEN c.expires_at <= ? THEN 1 ELSE c.count + 1 END,
-         expires_at = CASE WHEN c.expires_at <= ? THEN excluded.expires_at ELSE c.expires_at END
-       RETURNING count, expires_at`,
-      [bucket, now + windowMs, now, now],
-    );
-    return {
-      count: Number(rows[0]['count']),
-      resetInMs: Number(rows[0]['expires_at']) - now,
-    };
+    for (let i = 0; i < batch.length; i += BUCKETS_PER_STATEMENT)
+      void this.count(batch.slice(i, i + BUCKETS_PER_STATEMENT), now);
+  }
+
+  private async count(batch: [string, PendingHit[]][], now: number): Promise<void> {
+    const params: Cell[] = [];
+    for (const [bucket, hits] of batch) params.push(bucket, now + hits[0].windowMs, hits.length);
+    params.push(now, now);
+    try {
+      const { rows } = await this.store.execute(
+        `INSERT INTO rate_counter AS c (bucket, expires_at, count) VALUES ${batch.map(() => '(?, ?, ?)').join(', ')}
+         ON CONFLICT (bucket) DO UPDATE SET
+           count = CASE WHEN c.expires_at <= ? THEN excluded.count ELSE c.count + excluded.count END,
+           expires_at = CASE WHEN c.expires_at <= ? THEN excluded.expires_at ELSE c.expires_at END
+         RETURNING bucket, count, expires_at`,
+        params,
+      );
+      const counted = new Map(rows.map((r) => [String(r['bucket']), r]));
+      for (const [bucket, hits] of batch) {
+        const row = counted.get(bucket);
+        if (!row) throw new Error(`no count came back for a rate bucket`);
+        // The bucket's hits in the order they came: the last one sees the total.
+        const total = Number(row['count']);
+        const resetInMs = Number(row['expires_at']) - now;
+        hits.forEach((h, i) => h.resolve({ count: total - hits.length + 1 + i, resetInMs }));
+      }
+    } catch (err) {
+      for (const [, hits] of batch) for (const h of hits) h.reject(err);
+    }
   }
 }
 
 /** Shared through the database when several instances may use it (PostgreSQL), else in memory. */
 export function countersFor(store: Store, shared: boolean): Counters {
   return shared ? new SharedCounters(store) : new MemoryCounters();
-}
-
-type IncrCallback = (err: Error | null, result?: { current: number; ttl: number }) => void;
-
-/** @fastify/rate-limit's store interface over our counters (the plugin constructs the class). */
-export function rateLimitStore(counters: Counters, prefix: string) {
-  return class CountersStore {
-    incr(key: string, done: IncrCallback, timeWindow: number): void {
-      if (counters instanceof MemoryCounters) {
-        const { count, resetInMs } = counters.hitNow(`${prefix} ${key}`, timeWindow);
-        done(null, { current: count, ttl: resetInMs });
-        return;
-      }
-      counters.hit(`${prefix} ${key}`, timeWindow).then(
-        ({ count, resetInMs }) => done(null, { current: count, ttl: resetInMs }),
-        (err: Error) => done(err),
-      );
-    }
-    child(): CountersStore {
-      return this;
-    }
-  };
 }

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { metadataQuery } from '../protocol/requests';
-import { MemoryCounters } from './rate-limit-store';
-import { API_KEY, describeEachEngine, servicesPerTest, type TestService } from './test-support';
+import { openStore } from './open-store';
+import { MemoryCounters, SharedCounters } from './rate-limit-store';
+import { loadSettings } from './settings';
+import {
+  API_KEY,
+  createTestDatabase,
+  describeEachEngine,
+  servicesPerTest,
+  type TestService,
+} from './test-support';
 
 const APP = 'limit.app';
 const WRONG_KEY = 'f'.repeat(64);
@@ -31,6 +39,31 @@ describeEachEngine('rate limit on %s', (engine) => {
       statuses.push(await hit(s, '198.51.100.1', { 'x-api-key': k }));
     }
     expect(statuses).toEqual([401, 401, 401, 429, 429]);
+  });
+
+  it('tells the limit in the headers, and when to come back once it is passed', async () => {
+    const s = await start({ RATE_LIMIT_MAX: '2', RATE_LIMIT_WINDOW_MS: '60000' });
+    const send = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/',
+        remoteAddress: '198.51.100.9',
+        headers: { 'content-type': 'application/json', 'x-api-key': API_KEY },
+        payload: JSON.stringify(metadataQuery(APP)),
+      });
+    const limitHeaders = (h: Record<string, unknown>) => [
+      h['x-ratelimit-limit'],
+      h['x-ratelimit-remaining'],
+      h['x-ratelimit-reset'],
+      h['retry-after'],
+    ];
+    const answers = [await send(), await send(), await send()];
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 429]);
+    expect(answers.map((a) => limitHeaders(a.headers))).toEqual([
+      ['2', '1', '60', undefined],
+      ['2', '0', '60', undefined],
+      ['2', '0', '60', '60'],
+    ]);
   });
 
   it('keeps counting an address however many others come after it', async () => {
@@ -127,4 +160,32 @@ describe('counters in memory', () => {
     expect(await count('score ["a.app","Bo"]', 5_000)).toBe(2);
     expect(await count('api 192.0.2.5', 60_000)).toBe(3);
   });
+});
+
+// Only PostgreSQL holds them: instances share a database there.
+describeEachEngine('counters shared through the database on %s', (engine) => {
+  it.skipIf(engine !== 'postgres')(
+    'count the hits of one turn together, each hit its own count, across instances',
+    async () => {
+      const db = await createTestDatabase(engine);
+      const stores = [await openStore(loadSettings(db.env)), await openStore(loadSettings(db.env))];
+      try {
+        const [a, b] = stores.map((store) => new SharedCounters(store));
+        const hits = (counters: SharedCounters, bucket: string, n: number) =>
+          Array.from({ length: n }, () => counters.hit(bucket, 60_000));
+        // One turn: five hits of one bucket, two of another, from two instances at once.
+        const first = await Promise.all([...hits(a, 'api x', 3), ...hits(b, 'api x', 2)]);
+        expect(first.map((h) => h.count).sort()).toEqual([1, 2, 3, 4, 5]);
+        expect((await Promise.all(hits(a, 'api y', 2))).map((h) => h.count)).toEqual([1, 2]);
+        // The next turn counts on from there, within the same window.
+        const next = await a.hit('api x', 60_000);
+        expect(next.count).toBe(6);
+        expect(next.resetInMs).toBeGreaterThan(0);
+        expect(next.resetInMs).toBeLessThanOrEqual(60_000);
+      } finally {
+        for (const store of stores) await store.close();
+        await db.dispose();
+      }
+    },
+  );
 });

@@ -170,15 +170,22 @@ describeEachEngine('reads after every kind of write on %s', (engine) => {
     try {
       for (const [table, values] of SEED)
         await store.insert(table as 'leaderboard' | 'nickname', values);
-      // Warm the cache (twice: the first read after our own commits may skip it).
-      for (const plan of PLANS) await store.select(plan);
+      // Warm the cache (twice: the first read after our own commits may skip it), as rows
+      // for some plans and as the text a query answers for others.
+      const warm = (plan: SelectPlan, i: number) =>
+        i % 2 ? store.select(plan) : store.selectJson(plan);
+      for (const [i, plan] of PLANS.entries()) await warm(plan, i);
       await pause();
-      for (const plan of PLANS) await store.select(plan);
+      for (const [i, plan] of PLANS.entries()) await warm(plan, i);
 
       await apply(store, db, write);
       // A request after another process's commit arrives in a later turn of the event loop.
       await new Promise((r) => setImmediate(r));
-      for (const plan of PLANS) expect(await store.select(plan)).toEqual(await truth(db, plan));
+      for (const plan of PLANS) {
+        const expected = await truth(db, plan);
+        expect(JSON.parse(await store.selectJson(plan))).toEqual(expected);
+        expect(await store.select(plan)).toEqual(expected);
+      }
     } finally {
       await store.close();
       await db.dispose();

@@ -2,12 +2,28 @@ import type { Cell, Row, SelectPlan } from './store';
 import { ARRIVAL } from './sql';
 import { TABLES, type TableName } from './tables';
 
-interface Entry {
+/**
+ * An answer as rows, as its JSON text, or both: each is made from the other when first asked
+ * for (a read from the database brings one of them; queries want the text, inserts the rows).
+ */
+export interface Answer {
+  rows?: Row[];
+  json?: string;
+}
+
+interface Entry extends Answer {
   readonly key: string;
   readonly plan: SelectPlan;
-  readonly rows: Row[];
   /** The caller's generation when the rows were read. */
   readonly generation: number;
+}
+
+export function rowsOf(answer: Answer): Row[] {
+  return (answer.rows ??= JSON.parse(answer.json!) as Row[]);
+}
+
+export function jsonOf(answer: Answer): string {
+  return (answer.json ??= JSON.stringify(answer.rows));
 }
 
 const MAX_ENTRIES = 1000;
@@ -43,17 +59,23 @@ function compare(a: Cell, b: Cell): number {
   return compareText(String(a), String(b));
 }
 
+/** Whether a row may pass the filters of `plan` (in SQL's eyes: see entersAnswer). */
+function passesFilters(plan: SelectPlan, row: Row): boolean {
+  for (const f of plan.filters) {
+    const v = row[f.column];
+    // A value of the other type may still compare equal in SQL: count it as a match.
+    if (typeof v === typeof f.value ? v !== f.value : String(v) !== String(f.value)) return false;
+  }
+  return true;
+}
+
 /**
  * Whether a row just inserted (so last in arrival order) shows in the answer of `plan`, given
  * the answer as it was: it must pass the filters and either fit under the limit or sort
  * before the answer's last row (equal values keep arrival order, so a tie stays behind).
  */
 export function entersAnswer(plan: SelectPlan, rows: readonly Row[], row: Row): boolean {
-  for (const f of plan.filters) {
-    const v = row[f.column];
-    // A value of the other type may still compare equal in SQL: count it as a match.
-    if (typeof v === typeof f.value ? v !== f.value : String(v) !== String(f.value)) return false;
-  }
+  if (!passesFilters(plan, row)) return false;
   if (plan.limit === 0) return false;
   if (rows.length < plan.limit) return true;
   const order = plan.order;
@@ -106,17 +128,17 @@ export class ReadCache {
   misses = 0;
 
   /** The answer kept for `plan`, if it was read in `generation` or later. */
-  get(plan: SelectPlan, generation = 0): Row[] | undefined {
+  get(plan: SelectPlan, generation = 0): Answer | undefined {
     const entry = this.byTable.get(plan.table)?.get(planKey(plan));
     if (entry && entry.generation >= generation) {
       this.hits++;
-      return entry.rows;
+      return entry;
     }
     this.misses++;
     return undefined;
   }
 
-  set(plan: SelectPlan, rows: Row[], generation = 0): void {
+  set(plan: SelectPlan, answer: Answer, generation = 0): void {
     let entries = this.byTable.get(plan.table);
     if (!entries) {
       entries = new Map();
@@ -127,7 +149,7 @@ export class ReadCache {
       if (this.size >= MAX_ENTRIES) this.evictOne();
       this.size++;
     }
-    entries.set(key, { key, plan, rows, generation });
+    entries.set(key, { key, plan, rows: answer.rows, json: answer.json, generation });
   }
 
   /**
@@ -139,11 +161,14 @@ export class ReadCache {
     if (!entries) return;
     const key = row['rowkey'];
     for (const e of entries.values()) {
+      // Before the rows are looked at (an answer kept as text would be parsed for it).
+      if (!passesFilters(e.plan, row)) continue;
+      const old = rowsOf(e);
       // Read after the commit, before we heard of it: the answer holds the row already.
-      if (key !== undefined && e.rows.some((r) => r['rowkey'] === key)) continue;
-      if (!entersAnswer(e.plan, e.rows, row)) continue;
-      const rows = key === undefined ? undefined : withRow(e.plan, e.rows, row);
-      if (rows) entries.set(e.key, { ...e, rows });
+      if (key !== undefined && old.some((r) => r['rowkey'] === key)) continue;
+      if (!entersAnswer(e.plan, old, row)) continue;
+      const rows = key === undefined ? undefined : withRow(e.plan, old, row);
+      if (rows) entries.set(e.key, { key: e.key, plan: e.plan, generation: e.generation, rows });
       else {
         entries.delete(e.key);
         this.size--;

@@ -10,3 +10,17 @@ export function secretMatches(expected: string, given: unknown): boolean {
   if (typeof given !== 'string' || given === '') return false;
   return timingSafeEqual(digest(expected), digest(given));
 }
+
+/**
+ * The same compare for a secret whose length is fixed and known to all (the API key: 64 hex
+ * characters), without two hashes on every request: only a text of that length is compared,
+ * byte for byte in constant time, so the time tells nothing of how much of it was right.
+ */
+export function fixedLengthSecretMatcher(expected: string): (given: unknown) => boolean {
+  const wanted = Buffer.from(expected, 'utf8');
+  return (given) => {
+    if (typeof given !== 'string' || given.length !== expected.length) return false;
+    const bytes = Buffer.from(given, 'utf8');
+    return bytes.length === wanted.length && timingSafeEqual(wanted, bytes);
+  };
+}

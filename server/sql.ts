@@ -20,31 +20,19 @@ export interface SelectStatement {
   fixed: Map<string, Cell>;
 }
 
-export function selectStatement(
+/** WHERE, ORDER BY and LIMIT of a plan's read, with the filter values as parameters. */
+function readClauses(
   plan: SelectPlan,
   placeholder: (n: number) => string,
-  options: { skipFixed?: boolean } = {},
-): SelectStatement {
+): { text: string; params: Cell[] } {
   const table = TABLES[plan.table];
   const params: Cell[] = [];
-  const fixed = new Map<string, Cell>();
   const where = plan.filters.map((f) => {
     const col = columnDef(table, f.column);
     if (!col) throw new Error(`column not allowed: ${f.column}`);
     params.push(f.value);
-    // Only where the value has the column's own type: then = is exact (text compares by byte).
-    if (options.skipFixed && typeof f.value === (col.type === 'text' ? 'string' : 'number'))
-      fixed.set(col.name, f.value);
     return `${col.name} = ${placeholder(params.length)}`;
   });
-  const read = table.columns.map((c) => c.name).filter((n) => !fixed.has(n));
-  // A statement reads at least one column, so that the rows still come back.
-  if (read.length === 0) {
-    const first = table.columns[0].name;
-    read.push(first);
-    fixed.delete(first);
-  }
-  const columns = read.join(', ');
   let order = 'seq ASC';
   if (plan.order) {
     const dir = plan.order.descending ? 'DESC' : 'ASC';
@@ -57,14 +45,46 @@ export function selectStatement(
     }
   }
   if (!Number.isInteger(plan.limit) || plan.limit < 0) throw new Error('bad limit');
-  params.push(plan.limit);
   const whereText = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-  return {
-    text: `SELECT ${columns} FROM ${table.name}${whereText} ORDER BY ${order} LIMIT ${placeholder(params.length)}`,
-    params,
-    read,
-    fixed,
-  };
+  // The limit is written out, a checked whole number: SQLite plans a bound LIMIT anew on every
+  // run, which costs more than the rest of a top-20 read.
+  return { text: `${whereText} ORDER BY ${order} LIMIT ${plan.limit}`, params };
+}
+
+export function selectStatement(
+  plan: SelectPlan,
+  placeholder: (n: number) => string,
+  options: { skipFixed?: boolean } = {},
+): SelectStatement {
+  const table = TABLES[plan.table];
+  const fixed = new Map<string, Cell>();
+  for (const f of plan.filters) {
+    const col = columnDef(table, f.column);
+    // Only where the value has the column's own type: then = is exact (text compares by byte).
+    if (col && options.skipFixed && typeof f.value === (col.type === 'text' ? 'string' : 'number'))
+      fixed.set(col.name, f.value);
+  }
+  const read = table.columns.map((c) => c.name).filter((n) => !fixed.has(n));
+  // A statement reads at least one column, so that the rows still come back.
+  if (read.length === 0) {
+    const first = table.columns[0].name;
+    read.push(first);
+    fixed.delete(first);
+  }
+  const { text, params } = readClauses(plan, placeholder);
+  return { text: `SELECT ${read.join(', ')} FROM ${table.name}${text}`, params, read, fixed };
+}
+
+/**
+ * SQLite: a read whose every row is that row's JSON object (the table's columns in order), as
+ * JSON.stringify would write it. Building the answer's text there costs a fraction of handing
+ * each value over as a JavaScript value and serialising it again.
+ */
+export function jsonSelectStatement(plan: SelectPlan): { text: string; params: Cell[] } {
+  const table = TABLES[plan.table];
+  const members = table.columns.map((c) => `'${c.name}', ${c.name}`).join(', ');
+  const { text, params } = readClauses(plan, () => '?');
+  return { text: `SELECT json_object(${members}) FROM ${table.name}${text}`, params };
 }
 
 export function insertStatement(table: TableName, placeholder: (n: number) => string): string {

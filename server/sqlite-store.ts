@@ -1,8 +1,15 @@
 import type Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
-import { ReadCache, rowOf } from './read-cache';
+import { ReadCache, jsonOf, rowOf, rowsOf } from './read-cache';
 import { openSqlite } from './sqlite-connection';
-import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
+import {
+  insertStatement,
+  jsonSelectStatement,
+  rowShape,
+  rowsFrom,
+  selectStatement,
+  type RowShape,
+} from './sql';
 import { SqliteWriter } from './sqlite-writer';
 import type { WriteFailure } from './sqlite-writer-worker';
 import {
@@ -93,6 +100,10 @@ export class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly reads = new Map<string, Database.Statement>();
   private readonly prepared = new WeakMap<SelectPlan, PreparedRead>();
+  private readonly preparedJson = new WeakMap<
+    SelectPlan,
+    { statement: Database.Statement; params: Cell[] }
+  >();
   private readonly cache: ReadCache | undefined;
   /** Reads of the operator's tables (`remembered`), with the generation they were read in. */
   private readonly memory = new Map<string, { rows: Row[]; generation: number }>();
@@ -173,14 +184,39 @@ export class SqliteStore implements Store {
       this.observer?.cacheLookup?.(false);
       return this.read(plan);
     }
-    if (!this.checkedThisTurn) this.checkVersion();
-    const since = this.unsure === 0 ? 0 : this.generation;
+    const since = this.cacheSince();
     const hit = cache.get(plan, since);
     this.observer?.cacheLookup?.(hit !== undefined);
-    if (hit) return hit;
+    if (hit) return rowsOf(hit);
     const rows = this.read(plan);
-    cache.set(plan, rows, this.generation);
+    cache.set(plan, { rows }, this.generation);
     return rows;
+  }
+
+  /**
+   * As `select`, the rows as JSON text: what a query answers, made by SQLite itself. At once:
+   * a query costs no promise and no turn of the event loop.
+   */
+  selectJson(plan: SelectPlan): string {
+    const cache = this.cache;
+    if (!cache) {
+      this.counters.uncached++;
+      this.observer?.cacheLookup?.(false);
+      return this.readJson(plan);
+    }
+    const since = this.cacheSince();
+    const hit = cache.get(plan, since);
+    this.observer?.cacheLookup?.(hit !== undefined);
+    if (hit) return jsonOf(hit);
+    const json = this.readJson(plan);
+    cache.set(plan, { json }, this.generation);
+    return json;
+  }
+
+  /** The oldest generation whose answers still hold (after the turn's look at data_version). */
+  private cacheSince(): number {
+    if (!this.checkedThisTurn) this.checkVersion();
+    return this.unsure === 0 ? 0 : this.generation;
   }
 
   /**
@@ -189,8 +225,7 @@ export class SqliteStore implements Store {
    */
   remembered(text: string): Row[] | undefined {
     if (!this.cache) return undefined;
-    if (!this.checkedThisTurn) this.checkVersion();
-    const since = this.unsure === 0 ? 0 : this.generation;
+    const since = this.cacheSince();
     const kept = this.memory.get(text);
     if (kept && kept.generation >= since) return kept.rows;
     let rows = this.statement(text).all() as Row[];
@@ -245,19 +280,36 @@ export class SqliteStore implements Store {
     return rowsFrom(statement.all(...params) as Cell[][], shape);
   }
 
+  private readJson(plan: SelectPlan): string {
+    let read = this.preparedJson.get(plan);
+    if (!read) {
+      const select = jsonSelectStatement(plan);
+      read = { statement: this.readStatement(select.text).pluck(true), params: select.params };
+      this.preparedJson.set(plan, read);
+    }
+    const objects = read.statement.all(...read.params) as string[];
+    return objects.length === 0 ? '[]' : `[${objects.join(',')}]`;
+  }
+
   private preparedRead(plan: SelectPlan): PreparedRead {
     let read = this.prepared.get(plan);
     if (read) return read;
     const select = selectStatement(plan, qmark, { skipFixed: true });
-    let statement = this.reads.get(select.text);
-    if (!statement) {
-      statement = this.db.prepare(select.text).raw(true);
-      if (this.reads.size >= 1000) this.reads.clear();
-      this.reads.set(select.text, statement);
-    }
+    const statement = this.readStatement(select.text).raw(true);
     read = { statement, params: select.params, shape: rowShape(plan, select) };
     this.prepared.set(plan, read);
     return read;
+  }
+
+  // Reads are prepared once per text; the texts come from the few plans the app sends.
+  private readStatement(text: string): Database.Statement {
+    let statement = this.reads.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      if (this.reads.size >= 1000) this.reads.clear();
+      this.reads.set(text, statement);
+    }
+    return statement;
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {

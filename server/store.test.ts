@@ -2,9 +2,9 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { LATEST_VERSION } from './migrations';
 import { openStore } from './open-store';
 import { loadSettings } from './settings';
-import { selectStatement } from './sql';
+import { jsonSelectStatement, selectStatement } from './sql';
 import { createTestDatabase, type TestDatabase, describeEachEngine } from './test-support';
-import type { SelectPlan } from './store';
+import type { Cell, SelectPlan } from './store';
 
 describeEachEngine('schema on %s', (engine) => {
   let db: TestDatabase;
@@ -64,6 +64,46 @@ describeEachEngine('schema on %s', (engine) => {
     }
   });
 
+  it.each([true, false])(
+    'answers as JSON text exactly what the rows hold, whatever the text (cache %s)',
+    async (cache) => {
+      const store = await openStore({ ...loadSettings(db.env), queryCache: cache });
+      try {
+        // Quotes, escapes, line and paragraph separators, astral characters, a control
+        // character stored before the rules refused them, and numbers at the bounds.
+        const names = [
+          'say "hi"',
+          'back\\slash',
+          'line\u2028sep\u2029',
+          '😀 ü',
+          'tab\there',
+          '</script>',
+        ];
+        for (const [i, n] of names.entries())
+          await store.insert('leaderboard', [`j${i}`, i === 0 ? 2_147_483_647 : i, n, 'json']);
+        const plans: SelectPlan[] = [
+          {
+            table: 'leaderboard',
+            filters: [{ column: 'appid', value: 'json' }],
+            order: { column: 'score', descending: true },
+            limit: 20,
+          },
+          { table: 'leaderboard', filters: [{ column: 'appid', value: 'none' }], limit: 5 },
+          { table: 'leaderboard', filters: [{ column: 'score', value: '3' }], limit: 5 },
+        ];
+        for (const plan of plans) {
+          const text = await store.selectJson(plan);
+          const rows = await store.select(plan);
+          expect(JSON.parse(text)).toEqual(rows);
+          expect(text).toBe(JSON.stringify(rows));
+        }
+        expect(JSON.parse(await store.selectJson(plans[0]))).toHaveLength(names.length);
+      } finally {
+        await store.close();
+      }
+    },
+  );
+
   it('the top-20 read is answered from an index alone', async () => {
     const store = await openStore(loadSettings(db.env));
     try {
@@ -73,23 +113,29 @@ describeEachEngine('schema on %s', (engine) => {
         order: { column: 'score', descending: true },
         limit: 20,
       };
-      const { text, params } = selectStatement(plan, () => '?', { skipFixed: true });
-      const explained = await store.transaction(async (execute) => {
-        // A near-empty table would be scanned whole; only the index's shape matters here.
-        if (engine === 'postgres') {
-          await execute('SET LOCAL enable_seqscan = off');
-          await execute('SET LOCAL enable_bitmapscan = off');
-        }
-        const prefix = engine === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
-        return (await execute(`${prefix} ${text}`, params)).rows;
-      });
-      const plain = JSON.stringify(explained);
-      expect(plain).toMatch(
-        engine === 'sqlite'
-          ? /USING COVERING INDEX leaderboard_top/
-          : /Index Only Scan using leaderboard_top/,
-      );
-      expect(plain).not.toMatch(/TEMP B-TREE|Sort/);
+      // SQLite answers queries with the statement that writes JSON, and reads rows with the other.
+      const statements: { text: string; params: Cell[] }[] = [
+        selectStatement(plan, () => '?', { skipFixed: true }),
+      ];
+      if (engine === 'sqlite') statements.push(jsonSelectStatement(plan));
+      for (const { text, params } of statements) {
+        const explained = await store.transaction(async (execute) => {
+          // A near-empty table would be scanned whole; only the index's shape matters here.
+          if (engine === 'postgres') {
+            await execute('SET LOCAL enable_seqscan = off');
+            await execute('SET LOCAL enable_bitmapscan = off');
+          }
+          const prefix = engine === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
+          return (await execute(`${prefix} ${text}`, params)).rows;
+        });
+        const plain = JSON.stringify(explained);
+        expect(plain).toMatch(
+          engine === 'sqlite'
+            ? /USING COVERING INDEX leaderboard_top/
+            : /Index Only Scan using leaderboard_top/,
+        );
+        expect(plain).not.toMatch(/TEMP B-TREE|Sort/);
+      }
     } finally {
       await store.close();
     }

@@ -86,6 +86,11 @@ export interface Store {
   /** Set by whoever watches the store (the metrics); the store calls it, never awaits it. */
   observer?: StoreObserver;
   select(plan: SelectPlan): Promise<Row[]>;
+  /**
+   * The rows of `select` as JSON text (an array of objects, the table's columns in order); at
+   * once, without a promise, where the store can answer on this thread.
+   */
+  selectJson(plan: SelectPlan): string | Promise<string>;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
   /** Creates or replaces the single metadata row of an edition. */

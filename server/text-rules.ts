@@ -11,8 +11,12 @@
 // A lone surrogate half: a high one not followed by a low one, or a low one not preceded by a high one.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
+// NUL or any surrogate half: text without one (nearly all of it) needs no closer look.
+const SUSPECT = /[\u0000\uD800-\uDFFF]/;
+
 /** Why any text of a request cannot be stored as sent (no database keeps these), or undefined. */
 export function textProblem(text: string): string | undefined {
+  if (!SUSPECT.test(text)) return undefined;
   if (text.includes('\u0000')) return 'must not contain NUL characters';
   if (LONE_SURROGATE.test(text)) return 'must be well-formed Unicode (lone surrogate)';
   return undefined;

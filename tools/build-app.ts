@@ -3,14 +3,12 @@
  * QUIZ_DB_API_URL, QUIZ_DB_API_KEY and QUIZ_PRIVACY_URL. Unset values fall back to the
  * development defaults (the service that serves the page, and its development key).
  *
- * After Angular's build it adds the web app manifest (made from the setup file), lists every chunk
- * of the first bundle as a module preload, lists the manifest in the service worker's manifest,
- * and writes brotli and gzip copies of every text file.
+ * After Angular's build it adds the web app manifest (made from the setup file), lists it in the
+ * service worker's manifest, and writes brotli and gzip copies of every text file.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { completeModulePreloads } from './module-preload';
 import { precompress } from './precompress';
 import { MANIFEST_FILE, webManifest } from './web-manifest';
 
@@ -50,7 +48,6 @@ writeFileSync(
     `$1${String(manifest['theme_color'])}$2`,
   ),
 );
-completeModulePreloads(OUT_DIR);
 // Angular listed the build's files before the manifest existed: list them again, so the
 // service worker also keeps the manifest (a development build has no service worker).
 if (existsSync(join(OUT_DIR, 'ngsw.json'))) {
