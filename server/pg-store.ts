@@ -213,13 +213,18 @@ export class PgStore implements Store {
       await this.writes.query(prepared(INSERTS[table], values));
       this.observer?.commit?.(1, (performance.now() - started) / 1000);
     } catch (err) {
-      const e = writeError(err, this.lockTimeoutMs);
-      if (e instanceof StoreBusyError) this.counters.busyRefusals++;
-      throw e;
+      throw this.refusal(err);
     } finally {
       this.timed(started);
     }
     this.counters.commits++;
+  }
+
+  /** A failed write as the caller sees it, counted when it was refused for a held lock. */
+  private refusal(err: unknown): unknown {
+    const e = writeError(err, this.lockTimeoutMs);
+    if (e instanceof StoreBusyError) this.counters.busyRefusals++;
+    return e;
   }
 
   async checkedScoreInsert(values: readonly Cell[], limits: ScoreLimits): Promise<ScoreOutcome> {
@@ -245,9 +250,7 @@ export class PgStore implements Store {
       });
       outcome = rows[0];
     } catch (err) {
-      const e = writeError(err, this.lockTimeoutMs);
-      if (e instanceof StoreBusyError) this.counters.busyRefusals++;
-      throw e;
+      throw this.refusal(err);
     } finally {
       this.timed(started);
     }

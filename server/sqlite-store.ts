@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
-import { ReadCache, jsonOf, rowOf, rowsOf } from './read-cache';
+import { type Answer, ReadCache, jsonOf, rowOf, rowsOf } from './read-cache';
 import { openSqlite } from './sqlite-connection';
 import {
   insertStatement,
@@ -178,19 +178,10 @@ export class SqliteStore implements Store {
    * read at most once per turn of the event loop, and drops everything.
    */
   async select(plan: SelectPlan): Promise<Row[]> {
-    const cache = this.cache;
-    if (!cache) {
-      this.counters.uncached++;
-      this.observer?.cacheLookup?.(false);
-      return this.read(plan);
-    }
-    const since = this.cacheSince();
-    const hit = cache.get(plan, since);
-    this.observer?.cacheLookup?.(hit !== undefined);
-    if (hit) return rowsOf(hit);
-    const rows = this.read(plan);
-    cache.set(plan, { rows }, this.generation);
-    return rows;
+    return this.cached(plan, rowsOf, () => {
+      const rows = this.read(plan);
+      return [rows, { rows }];
+    });
   }
 
   /**
@@ -198,19 +189,27 @@ export class SqliteStore implements Store {
    * a query costs no promise and no turn of the event loop.
    */
   selectJson(plan: SelectPlan): string {
+    return this.cached(plan, jsonOf, () => {
+      const json = this.readJson(plan);
+      return [json, { json }];
+    });
+  }
+
+  /** A kept answer in the form `from` makes of it, else `read`'s, which is kept. */
+  private cached<T>(plan: SelectPlan, from: (answer: Answer) => T, read: () => [T, Answer]): T {
     const cache = this.cache;
     if (!cache) {
       this.counters.uncached++;
       this.observer?.cacheLookup?.(false);
-      return this.readJson(plan);
+      return read()[0];
     }
     const since = this.cacheSince();
     const hit = cache.get(plan, since);
     this.observer?.cacheLookup?.(hit !== undefined);
-    if (hit) return jsonOf(hit);
-    const json = this.readJson(plan);
-    cache.set(plan, { json }, this.generation);
-    return json;
+    if (hit) return from(hit);
+    const [value, answer] = read();
+    cache.set(plan, answer, this.generation);
+    return value;
   }
 
   /** The oldest generation whose answers still hold (after the turn's look at data_version). */
