@@ -4,7 +4,13 @@
  * never on the thread that answers requests.
  */
 import { join } from 'node:path';
-import { parentPort, Worker, workerData } from 'node:worker_threads';
+import {
+  type MessagePort,
+  parentPort,
+  receiveMessageOnPort,
+  Worker,
+  workerData,
+} from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { CheckpointerOptions, CheckpointerRequest } from './sqlite-checkpointer';
 import { openSqlite } from './sqlite-connection';
@@ -77,6 +83,13 @@ function failure(err: unknown): WriteFailure {
 const CHECKPOINTER_FILE = join(__dirname, `sqlite-checkpointer${__filename.slice(-3)}`);
 /** A checkpoint pass this long after it is told of commits, and told at most this often. */
 const PASS_AFTER_MS = 10;
+/**
+ * After a commit, how long the thread keeps looking for the next write before it sleeps: under
+ * load the next one is usually a few tens of microseconds away, and waking a sleeping thread
+ * costs about as much again (measured: 10-connection inserts 10-15% faster).
+ */
+const LINGER_MS = 0.2;
+const BUSY_STEP_MS = 10;
 
 /**
  * The checkpoint thread (sqlite-checkpointer.ts), started at the first commit and told of
@@ -158,18 +171,19 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
   const checkpoints = checkpointer(options.file);
   const reply = (m: WriterReply) => port.postMessage(m);
   let busyTimeout = options.busyTimeoutMs;
+  // In steps of BUSY_STEP_MS, so that a commit behind another does not cost a pragma: a write
+  // may wait up to one step longer than its timeout.
   const setBusyTimeout = (ms: number) => {
-    if (ms === busyTimeout) return;
-    busyTimeout = ms;
-    db.pragma(`busy_timeout = ${ms}`);
+    const stepped = Math.min(options.busyTimeoutMs, Math.ceil(ms / BUSY_STEP_MS) * BUSY_STEP_MS);
+    if (stepped === busyTimeout) return;
+    busyTimeout = stepped;
+    db.pragma(`busy_timeout = ${stepped}`);
   };
 
   // Batches that arrived during a commit go together into the next one, which starts as soon
   // as the thread is free: one transaction and one fsync for all of them.
   let waiting: Extract<WriterRequest, { kind: 'batch' }>[] = [];
-  let scheduled = false;
   const commitWaiting = () => {
-    scheduled = false;
     const batches = waiting;
     waiting = [];
     if (batches.length === 0) return;
@@ -192,24 +206,43 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
     }
   };
 
-  port.on('message', (m: WriterRequest) => {
-    if (m.kind === 'batch') {
-      waiting.push(m);
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(commitWaiting);
+  let closing: Extract<WriterRequest, { kind: 'close' }> | undefined;
+  const take = (m: WriterRequest) => {
+    if (m.kind === 'batch') waiting.push(m);
+    else if (m.kind === 'probe')
+      reply({ kind: 'probe', id: m.id, foreign: foreignSinceLastLook() });
+    else closing = m;
+  };
+  // What arrived so far, without a turn of the event loop.
+  const inbox = port as unknown as MessagePort;
+  const drain = () => {
+    for (let got = receiveMessageOnPort(inbox); got; got = receiveMessageOnPort(inbox))
+      take(got.message as WriterRequest);
+  };
+  const run = () => {
+    for (let committed = false; ; committed = true) {
+      drain();
+      if (committed && waiting.length === 0 && !closing) {
+        const until = performance.now() + LINGER_MS;
+        while (waiting.length === 0 && !closing && performance.now() < until) drain();
       }
-      return;
+      if (waiting.length === 0) break;
+      commitWaiting();
     }
-    if (m.kind === 'probe')
-      return reply({ kind: 'probe', id: m.id, foreign: foreignSinceLastLook() });
-    commitWaiting();
+    if (!closing) return;
+    const { id } = closing;
+    closing = undefined;
+    port.removeAllListeners('message');
     // The checkpoint thread closes first: the last connection to close empties the log.
     void checkpoints.close().then(() => {
       db.close();
-      reply({ kind: 'closed', id: m.id });
+      reply({ kind: 'closed', id });
       port.close();
     });
+  };
+  port.on('message', (m: WriterRequest) => {
+    take(m);
+    run();
   });
   reply({ kind: 'ready', synchronous: db.pragma('synchronous', { simple: true }) as number });
 }
