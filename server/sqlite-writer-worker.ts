@@ -4,13 +4,7 @@
  * never on the thread that answers requests.
  */
 import { join } from 'node:path';
-import {
-  type MessagePort,
-  parentPort,
-  receiveMessageOnPort,
-  Worker,
-  workerData,
-} from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, Worker, workerData } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { CheckpointerOptions, CheckpointerRequest } from './sqlite-checkpointer';
 import { openSqlite } from './sqlite-connection';
@@ -224,9 +218,8 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
     else closing = m;
   };
   // What arrived so far, without a turn of the event loop.
-  const inbox = port as unknown as MessagePort;
   const drain = () => {
-    for (let got = receiveMessageOnPort(inbox); got; got = receiveMessageOnPort(inbox))
+    for (let got = receiveMessageOnPort(port); got; got = receiveMessageOnPort(port))
       take(got.message as WriterRequest);
   };
   const run = () => {
