@@ -1,6 +1,6 @@
 import { whenIdle } from './when-idle';
 
-/** The font faces' stylesheet, a style bundle of its own (angular.json: "fonts"). */
+/** The text faces' stylesheet, a style bundle of its own (angular.json: "fonts"). */
 export const FONTS_STYLESHEET = 'fonts.css';
 /** The longest the fonts wait for a quiet moment: well inside the splash. */
 export const FONTS_LATEST_MS = 1000;
