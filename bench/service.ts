@@ -166,14 +166,18 @@ async function saturationPair(
   return ratio;
 }
 
-/** What the commits of a service's runs carried and took. */
-function commitLine(before: StoreStats, after: StoreStats): void {
+/**
+ * What the commits of a service's runs carried and took, and the share of the runs' time the
+ * write thread spent committing (`loadSeconds`: the service's runs, warm-up included).
+ */
+function commitLine(before: StoreStats, after: StoreStats, loadSeconds: number): void {
   const commits = after.commits - before.commits;
   const rows = after.committedRows - before.committedRows;
   const seconds = after.commitSeconds - before.commitSeconds;
   console.log(
     `${''.padEnd(46)} ${fmt(commits)} commits, ${(rows / Math.max(1, commits)).toFixed(1)} rows each, ` +
-      `${fmt((1e6 * seconds) / Math.max(1, commits))} µs each on average (slowest ${fmt(1e6 * after.maxCommitSeconds)} µs)`,
+      `${fmt((1e6 * seconds) / Math.max(1, commits))} µs each on average (slowest ${fmt(1e6 * after.maxCommitSeconds)} µs), ` +
+      `committing ${fmt((100 * seconds) / loadSeconds)}% of the time`,
   );
 }
 
@@ -340,7 +344,7 @@ async function main(): Promise<void> {
             () => fileLoad(t.url, 'insert-request.cjs', connections),
             () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
           );
-          commitLine(before, await stats(t));
+          commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
           return ratio;
         });
         goal(`inserts at ${connections} connections`, `${r.toFixed(2)}x`, '>= 0.5x', r >= 0.5);
