@@ -4,13 +4,19 @@
  * development defaults (the service that serves the page, and its development key).
  *
  * After Angular's build it adds the web app manifest (made from the setup file), lists it in the
- * service worker's manifest, preloads the first screen's chunks, and writes brotli and gzip
+ * service worker's manifest, lists every chunk that start-up loads, and writes brotli and gzip
  * copies of every text file.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { FIRST_SCREEN, chunksOf, withPreloads, type Metafile } from './first-screen-preload';
+import {
+  fontsOf,
+  startupChunks,
+  withFontPreloads,
+  withPreloads,
+  type Metafile,
+} from './startup-preloads';
 import { precompress } from './precompress';
 import { MANIFEST_FILE, webManifest } from './web-manifest';
 
@@ -50,7 +56,10 @@ const themed = readFileSync(indexPath, 'utf8').replace(
   `$1${String(manifest['theme_color'])}$2`,
 );
 const meta = JSON.parse(readFileSync(METAFILE, 'utf8')) as Metafile;
-writeFileSync(indexPath, withPreloads(themed, chunksOf(meta, FIRST_SCREEN)));
+const stylesheet = /<link rel="stylesheet" href="([^"]+)">/.exec(themed)?.[1];
+if (!stylesheet) throw new Error('index.html links no stylesheet.');
+const fonts = fontsOf(readFileSync(join(OUT_DIR, stylesheet), 'utf8'));
+writeFileSync(indexPath, withFontPreloads(withPreloads(themed, startupChunks(meta)), fonts));
 // Angular listed the build's files before the manifest existed: list them again, so the
 // service worker also keeps the manifest (a development build has no service worker).
 if (existsSync(join(OUT_DIR, 'ngsw.json'))) {
