@@ -72,8 +72,8 @@ function describeError(err: FastifyError & { statusCode?: number }): {
   return { status: 500, message: 'internal error' };
 }
 
-function send(reply: FastifyReply, { status, data }: DbAnswer): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(`{"data":${data}}`);
+function send(reply: FastifyReply, { status, body }: DbAnswer): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
 export async function buildServer(

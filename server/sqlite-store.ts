@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
-import { type Answer, ReadCache, jsonOf, rowOf, rowsOf } from './read-cache';
+import { type Answer, ReadCache, bodyOf, bytesOf, jsonOf, rowOf, rowsOf } from './read-cache';
 import { openSqlite } from './sqlite-connection';
 import {
   insertStatement,
@@ -16,6 +16,7 @@ import {
   ConflictError,
   type Cell,
   type Execute,
+  type JsonEnvelope,
   type Row,
   type SelectPlan,
   type Store,
@@ -193,6 +194,19 @@ export class SqliteStore implements Store {
       const json = this.readJson(plan);
       return [json, { json }];
     });
+  }
+
+  /** As `selectJson`, inside `envelope` as the bytes of a reply: a hit sends what it sent before. */
+  selectBody(plan: SelectPlan, envelope: JsonEnvelope): Buffer {
+    return this.cached(
+      plan,
+      (answer) => bodyOf(answer, envelope),
+      () => {
+        const json = this.readJson(plan);
+        const body = bytesOf(envelope, json);
+        return [body, { json, body, envelope }];
+      },
+    );
   }
 
   /** A kept answer in the form `from` makes of it, else `read`'s, which is kept. */
