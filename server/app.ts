@@ -22,6 +22,7 @@ import type { Settings } from './settings';
 import { closeConnectionsOnDrain } from './shutdown';
 import { registerStaticFiles } from './static-files';
 import { StoreBusyError, type Store } from './store';
+import { turnWrites } from './turn-writes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -176,6 +177,7 @@ export async function buildServer(
     maxAge: 600,
   });
 
+  const sendSoon = turnWrites<[FastifyReply, DbAnswer]>(([reply, answer]) => send(reply, answer));
   app.post<{ Body: DbRequestBody }>(
     '/',
     {
@@ -183,12 +185,15 @@ export async function buildServer(
       // After CORS (a global hook), so refusals carry its headers too.
       onRequest: gate,
     },
-    // Not an async function: a query answered at once is sent at once.
+    // Not an async function: a query answered at once costs no promise.
     (req, reply) => {
       const answer = handleDbRequest(req.body, store, guard);
-      if ('then' in answer) return answer.then((a) => send(reply, a));
-      send(reply, answer);
-      return undefined;
+      if (!('then' in answer)) sendSoon([reply, answer]);
+      else
+        answer.then(
+          (a) => sendSoon([reply, a]),
+          (err: Error) => reply.send(err),
+        );
     },
   );
 

@@ -157,19 +157,30 @@ export class ReadCache {
     return undefined;
   }
 
-  set(plan: SelectPlan, answer: Answer, generation = 0): void {
+  /** Keeps `answer` (with what an equal answer kept before had made of it) and returns it as kept. */
+  set(plan: SelectPlan, answer: Answer, generation = 0): Answer {
     let entries = this.byTable.get(plan.table);
     if (!entries) {
       entries = new Map();
       this.byTable.set(plan.table, entries);
     }
     const key = planKey(plan);
-    if (!entries.has(key)) {
+    const old = entries.get(key);
+    if (!old) {
       if (this.size >= MAX_ENTRIES) this.evictOne();
       this.size++;
     }
-    const { rows, json, body, envelope } = answer;
-    entries.set(key, { key, plan, rows, json, body, envelope, generation });
+    const json = answer.json;
+    let { rows, body, envelope } = answer;
+    // Read again only to be sure (after a commit), the text is mostly what it was: what was
+    // made from it then still holds, and is not made again.
+    if (old && json !== undefined && old.json === json) {
+      rows ??= old.rows;
+      if (body === undefined) ({ body, envelope } = old);
+    }
+    const entry: Entry = { key, plan, rows, json, body, envelope, generation };
+    entries.set(key, entry);
+    return entry;
   }
 
   /**

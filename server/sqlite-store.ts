@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
-import { type Answer, ReadCache, bodyOf, bytesOf, jsonOf, rowOf, rowsOf } from './read-cache';
+import { type Answer, ReadCache, bodyOf, jsonOf, rowOf, rowsOf } from './read-cache';
 import { openSqlite } from './sqlite-connection';
 import {
   insertStatement,
@@ -179,10 +179,7 @@ export class SqliteStore implements Store {
    * read at most once per turn of the event loop, and drops everything.
    */
   async select(plan: SelectPlan): Promise<Row[]> {
-    return this.cached(plan, rowsOf, () => {
-      const rows = this.read(plan);
-      return [rows, { rows }];
-    });
+    return this.cached(plan, rowsOf, () => ({ rows: this.read(plan) }));
   }
 
   /**
@@ -190,10 +187,7 @@ export class SqliteStore implements Store {
    * a query costs no promise and no turn of the event loop.
    */
   selectJson(plan: SelectPlan): string {
-    return this.cached(plan, jsonOf, () => {
-      const json = this.readJson(plan);
-      return [json, { json }];
-    });
+    return this.cached(plan, jsonOf, () => ({ json: this.readJson(plan) }));
   }
 
   /** As `selectJson`, inside `envelope` as the bytes of a reply: a hit sends what it sent before. */
@@ -201,29 +195,22 @@ export class SqliteStore implements Store {
     return this.cached(
       plan,
       (answer) => bodyOf(answer, envelope),
-      () => {
-        const json = this.readJson(plan);
-        const body = bytesOf(envelope, json);
-        return [body, { json, body, envelope }];
-      },
+      () => ({ json: this.readJson(plan) }),
     );
   }
 
-  /** A kept answer in the form `from` makes of it, else `read`'s, which is kept. */
-  private cached<T>(plan: SelectPlan, from: (answer: Answer) => T, read: () => [T, Answer]): T {
+  /** A kept answer in the form `from` makes of it, else that form of `read`'s, which is kept. */
+  private cached<T>(plan: SelectPlan, from: (answer: Answer) => T, read: () => Answer): T {
     const cache = this.cache;
     if (!cache) {
       this.counters.uncached++;
       this.observer?.cacheLookup?.(false);
-      return read()[0];
+      return from(read());
     }
     const since = this.cacheSince();
     const hit = cache.get(plan, since);
     this.observer?.cacheLookup?.(hit !== undefined);
-    if (hit) return from(hit);
-    const [value, answer] = read();
-    cache.set(plan, answer, this.generation);
-    return value;
+    return from(hit ?? cache.set(plan, read(), this.generation));
   }
 
   /** The oldest generation whose answers still hold (after the turn's look at data_version). */
