@@ -109,6 +109,10 @@ export class SqliteStore implements Store {
   /** Reads of the operator's tables (`remembered`), with the generation they were read in. */
   private readonly memory = new Map<string, { rows: Row[]; generation: number }>();
   private readonly dataVersion: Database.Statement;
+  private readonly beginRead: Database.Statement;
+  private readonly endRead: Database.Statement;
+  /** A read transaction of this turn is open (see `snapshot`). */
+  private reading = false;
   private version: number;
   private checkedThisTurn = false;
   /**
@@ -131,12 +135,16 @@ export class SqliteStore implements Store {
     this.db = openSqlite(file);
     migrate(this.db);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.beginRead = this.db.prepare('BEGIN');
+    this.endRead = this.db.prepare('COMMIT');
     this.version = this.dataVersion.get() as number;
     if (options.cacheReads !== false) this.cache = new ReadCache();
     this.writer = new SqliteWriter<WriteTag>(
       { file, busyTimeoutMs: options.writeLockTimeoutMs ?? 5000 },
       {
         committed: (writes) => {
+          // Reads after this see the commit.
+          this.endSnapshot();
           if (!this.cache) return;
           this.ownCommitSeen();
           for (const { tag } of writes) {
@@ -237,6 +245,7 @@ export class SqliteStore implements Store {
 
   /** Anything may have changed: every kept answer goes. */
   private forget(): void {
+    this.endSnapshot();
     this.cache?.clear();
     this.memory.clear();
   }
@@ -248,6 +257,7 @@ export class SqliteStore implements Store {
    * way is another process's: everything goes.
    */
   private checkVersion(): void {
+    this.endSnapshot();
     this.checkedThisTurn = true;
     setImmediate(() => (this.checkedThisTurn = false));
     const v = this.dataVersion.get() as number;
@@ -267,6 +277,8 @@ export class SqliteStore implements Store {
   }
 
   private probe(): void {
+    // What is read from now on is read after the move that the probe is about.
+    this.endSnapshot();
     this.unsure++;
     this.generation++;
     void this.writer.probe().then((foreign) => {
@@ -275,12 +287,33 @@ export class SqliteStore implements Store {
     });
   }
 
+  /**
+   * The reads of one turn of the event loop share one read transaction: taking a snapshot for
+   * each statement costs a third of a top-20 read. It ends with the turn, and at once wherever
+   * what is read must be newer than what is known (a commit heard of, a move of data_version).
+   */
+  private snapshot(): void {
+    // Inside the operator's transaction (`transaction`) its reads are already one.
+    if (this.reading || this.db.inTransaction) return;
+    this.beginRead.run();
+    this.reading = true;
+    setImmediate(() => this.endSnapshot());
+  }
+
+  private endSnapshot(): void {
+    if (!this.reading) return;
+    this.reading = false;
+    if (this.db.open && this.db.inTransaction) this.endRead.run();
+  }
+
   private read(plan: SelectPlan): Row[] {
+    this.snapshot();
     const { statement, params, shape } = this.preparedRead(plan);
     return rowsFrom(statement.all(...params) as Cell[][], shape);
   }
 
   private readJson(plan: SelectPlan): string {
+    this.snapshot();
     let read = this.preparedJson.get(plan);
     if (!read) {
       const select = jsonSelectStatement(plan);
@@ -343,6 +376,7 @@ export class SqliteStore implements Store {
    * slow. The writer's next commit takes this one for another process's and empties the cache.
    */
   async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
+    this.endSnapshot();
     this.db.exec('BEGIN IMMEDIATE');
     try {
       const result = await fn(async (text, params = []) => this.run(text, params));
@@ -387,6 +421,7 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (!this.db.open) return;
     await this.writer.close();
+    this.endSnapshot();
     this.db.close();
   }
 }
