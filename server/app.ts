@@ -19,10 +19,10 @@ import { openStore } from './open-store';
 import { privacyPage } from './privacy';
 import { countersFor } from './rate-limit-store';
 import type { Settings } from './settings';
+import { endOfTurn } from './end-of-turn';
 import { closeConnectionsOnDrain } from './shutdown';
 import { registerStaticFiles } from './static-files';
 import { StoreBusyError, type Store } from './store';
-import { turnWrites } from './turn-writes';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -72,6 +72,10 @@ function describeError(err: FastifyError & { statusCode?: number }): {
   }
   return { status: 500, message: 'internal error' };
 }
+
+/** A database API request to answer at the end of the turn, or its answer to send then. */
+type DbJob =
+  { reply: FastifyReply; body: DbRequestBody } | { reply: FastifyReply; answer: DbAnswer };
 
 function send(reply: FastifyReply, { status, body }: DbAnswer): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body);
@@ -177,7 +181,37 @@ export async function buildServer(
     maxAge: 600,
   });
 
-  const sendSoon = turnWrites<[FastifyReply, DbAnswer]>(([reply, answer]) => send(reply, answer));
+  // The requests of one turn are answered together at its end: their reads share one snapshot
+  // of the database, and their answers leave back to back, so a client woken by the first is
+  // still awake for the next (on loopback, waking a thread that waits on a socket is most of
+  // what a write costs).
+  const together = store.readTogether
+    ? (fn: () => void) => store.readTogether!(fn)
+    : (fn: () => void) => fn();
+  const answerAtTurnEnd = endOfTurn<DbJob>((jobs) => {
+    const ready: [FastifyReply, DbAnswer][] = [];
+    together(() => {
+      for (const job of jobs) {
+        if ('answer' in job) {
+          ready.push([job.reply, job.answer]);
+          continue;
+        }
+        const { reply } = job;
+        try {
+          const answer = handleDbRequest(job.body, store, guard);
+          if (!('then' in answer)) ready.push([reply, answer]);
+          else
+            answer.then(
+              (a) => answerAtTurnEnd({ reply, answer: a }),
+              (err: Error) => reply.send(err),
+            );
+        } catch (err) {
+          reply.send(err as Error);
+        }
+      }
+    });
+    for (const [reply, answer] of ready) send(reply, answer);
+  });
   app.post<{ Body: DbRequestBody }>(
     '/',
     {
@@ -185,16 +219,8 @@ export async function buildServer(
       // After CORS (a global hook), so refusals carry its headers too.
       onRequest: gate,
     },
-    // Not an async function: a query answered at once costs no promise.
-    (req, reply) => {
-      const answer = handleDbRequest(req.body, store, guard);
-      if (!('then' in answer)) sendSoon([reply, answer]);
-      else
-        answer.then(
-          (a) => sendSoon([reply, a]),
-          (err: Error) => reply.send(err),
-        );
-    },
+    // Not an async function: the answer is sent at the end of the turn.
+    (req, reply) => answerAtTurnEnd({ reply, body: req.body }),
   );
 
   const privacy = privacyPage(settings.privacyContact);

@@ -111,7 +111,8 @@ export class SqliteStore implements Store {
   private readonly dataVersion: Database.Statement;
   private readonly beginRead: Database.Statement;
   private readonly endRead: Database.Statement;
-  /** A read transaction of this turn is open (see `snapshot`). */
+  /** Inside `readTogether`, and whether its read transaction is open (see `snapshot`). */
+  private together = 0;
   private reading = false;
   private version: number;
   private checkedThisTurn = false;
@@ -288,16 +289,25 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * The reads of one turn of the event loop share one read transaction: taking a snapshot for
-   * each statement costs a third of a top-20 read. It ends with the turn, and at once wherever
-   * what is read must be newer than what is known (a commit heard of, a move of data_version).
+   * The reads of `fn` share one read transaction: taking a snapshot for each statement costs
+   * a third of a top-20 read. Ended at once wherever what is read next must be newer than what
+   * is known (a commit heard of, a move of data_version), and when `fn` returns: a snapshot
+   * held long keeps the log from starting over after a checkpoint.
    */
+  readTogether<T>(fn: () => T): T {
+    this.together++;
+    try {
+      return fn();
+    } finally {
+      if (--this.together === 0) this.endSnapshot();
+    }
+  }
+
   private snapshot(): void {
     // Inside the operator's transaction (`transaction`) its reads are already one.
-    if (this.reading || this.db.inTransaction) return;
+    if (this.together === 0 || this.reading || this.db.inTransaction) return;
     this.beginRead.run();
     this.reading = true;
-    setImmediate(() => this.endSnapshot());
   }
 
   private endSnapshot(): void {

@@ -102,6 +102,8 @@ export interface Store {
    * answers it keeps these bytes with them, so a repeated read is sent as it is.
    */
   selectBody?(plan: SelectPlan, envelope: JsonEnvelope): Buffer;
+  /** Runs `fn`, whose reads see one state of the database, where that makes them cheaper. */
+  readTogether?<T>(fn: () => T): T;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
   /** Creates or replaces the single metadata row of an edition. */
