@@ -1,6 +1,7 @@
 /**
- * Prints the app's initial download: the JavaScript and CSS that index.html loads or preloads,
- * plus every chunk those scripts import statically, raw and gzip. Build first (npm run build).
+ * Prints the app's initial download: the JavaScript and CSS that index.html loads or preloads
+ * (the first screen's chunks among them), plus every chunk those scripts import statically, raw
+ * and gzip. Build first (npm run build).
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -51,7 +52,9 @@ const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
 for (const row of rows)
   console.log(`${row.file.padEnd(32)} ${kb(row.raw).padStart(10)} ${kb(row.gzip).padStart(10)}`);
 console.log(`${'initial download'.padEnd(32)} ${kb(raw).padStart(10)} ${kb(gzip).padStart(10)}`);
-const goal = 150_000;
+// 150 kB for the shell's own files, and 20 kB for the first screen's chunks, which were fetched
+// just after the main script before index.html preloaded them and were not counted then.
+const goal = 170_000;
 console.log(
   `gzip goal ${kb(goal)}: ${gzip <= goal ? 'met' : 'MISSED'} (${((gzip / goal) * 100).toFixed(0)}% of it)`,
 );

@@ -2,12 +2,14 @@
  * Start-up against the floor: the time from navigation to the first screen's first button being
  * ready (defined, drawn and laid out), for this app's home screen ("PLAY NOW", under the splash)
  * and for the blank four-page Ionic app (bench/blank-app), both served by this project's
- * service, with a fresh browser cache and the CPU slowed 4x. Also the initial download of each.
+ * service, with a fresh browser cache and the CPU slowed 4x. Also the initial download of each:
+ * the scripts and styles it fetched before that button was ready, wherever they were listed.
  * Build first (npm run build). Usage: npx tsx bench/startup.ts [runs]
  */
 import { chromium, type Browser } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { precompress } from '../tools/precompress';
 import { buildBlankApp } from './blank-app/build';
 import { chromiumPath } from './chromium';
@@ -19,8 +21,14 @@ const CPU_SLOWDOWN = 4;
 const GOAL = 1.1;
 const BUTTON = 'app-home ion-button';
 
-/** Milliseconds from navigation start until the first button is ready (defined and drawn). */
-async function buttonReady(browser: Browser, url: string): Promise<number> {
+interface Start {
+  /** Milliseconds from navigation start until the first button is ready (defined and drawn). */
+  ms: number;
+  /** The scripts and styles fetched before then, as paths in the served folder. */
+  files: string[];
+}
+
+async function buttonReady(browser: Browser, url: string): Promise<Start> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -48,9 +56,14 @@ async function buttonReady(browser: Browser, url: string): Promise<number> {
       });
     `);
     await page.goto(url);
-    return await page.evaluate(
-      () => (window as unknown as { buttonReady: Promise<number> }).buttonReady,
-    );
+    return await page.evaluate(async () => {
+      const ms = await (window as unknown as { buttonReady: Promise<number> }).buttonReady;
+      const files = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < ms && /\.(js|css)$/.test(new URL(e.name).pathname))
+        .map((e) => new URL(e.name).pathname.slice(1));
+      return { ms, files };
+    });
   } finally {
     await context.close();
   }
@@ -62,11 +75,16 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function initialDownload(dir: string): { raw: number; gzip: number } {
-  const out = execFileSync('npx', ['tsx', 'bench/bundle.ts', dir], { encoding: 'utf8' });
-  const m = /initial download\s+([\d.]+) kB\s+([\d.]+) kB/.exec(out);
-  if (!m) throw new Error(`bench/bundle.ts gave no total for ${dir}`);
-  return { raw: Number(m[1]), gzip: Number(m[2]) };
+function initialDownload(dir: string, files: readonly string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of new Set(files)) {
+    const bytes = readFileSync(join(dir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  const kb = (n: number) => Math.round(n / 100) / 10;
+  return { raw: kb(raw), gzip: kb(gzip) };
 }
 
 async function main(): Promise<void> {
@@ -82,11 +100,11 @@ async function main(): Promise<void> {
   try {
     const times = { app: [] as number[], blank: [] as number[] };
     // One of each to warm the service's file reads, then alternate so that both meet the same load.
-    await buttonReady(browser, `${app.url}/`);
-    await buttonReady(browser, `${blank.url}/`);
+    const { files: appFiles } = await buttonReady(browser, `${app.url}/`);
+    const { files: blankFiles } = await buttonReady(browser, `${blank.url}/`);
     for (let run = 0; run < RUNS; run++) {
-      times.app.push(await buttonReady(browser, `${app.url}/`));
-      times.blank.push(await buttonReady(browser, `${blank.url}/`));
+      times.app.push((await buttonReady(browser, `${app.url}/`)).ms);
+      times.blank.push((await buttonReady(browser, `${blank.url}/`)).ms);
     }
     const a = median(times.app);
     const b = median(times.blank);
@@ -102,9 +120,9 @@ async function main(): Promise<void> {
       `  ratio ${(a / b).toFixed(2)}  (goal ${GOAL}: ${a / b <= GOAL ? 'met' : 'MISSED'})`,
     );
 
-    const sizeApp = initialDownload(APP_DIR);
-    const sizeBlank = initialDownload(blankDir);
-    console.log('initial download (scripts and styles index.html loads, raw / gzip):');
+    const sizeApp = initialDownload(APP_DIR, appFiles);
+    const sizeBlank = initialDownload(blankDir, blankFiles);
+    console.log('initial download (scripts and styles fetched before the button, raw / gzip):');
     console.log(`  blank Ionic app      ${sizeBlank.raw} kB / ${sizeBlank.gzip} kB`);
     console.log(`  this app             ${sizeApp.raw} kB / ${sizeApp.gzip} kB`);
     const ratio = Math.max(sizeApp.raw / sizeBlank.raw, sizeApp.gzip / sizeBlank.gzip);

@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { isNativeShell } from './app/platform/native-shell';
+import { loadFontsWhenIdle } from './app/shell/fonts';
 
 // The first screen's code is fetched and compiled while nothing else runs, and the app starts
 // once it is in: the router then finds the same module loaded and draws the screen in the
@@ -12,6 +13,7 @@ import('./app/home/home.page')
   .catch(() => undefined) // the router reports a screen that cannot load
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .then(async (appRef) => {
+    void loadFontsWhenIdle();
     await appRef.whenStable();
     // The phone app carries its files itself; a development build has no worker.
     if (isDevMode() || isNativeShell() || !('serviceWorker' in navigator)) return;

@@ -4,16 +4,20 @@
  * development defaults (the service that serves the page, and its development key).
  *
  * After Angular's build it adds the web app manifest (made from the setup file), lists it in the
- * service worker's manifest, and writes brotli and gzip copies of every text file.
+ * service worker's manifest, preloads the first screen's chunks, and writes brotli and gzip
+ * copies of every text file.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { FIRST_SCREEN, chunksOf, withPreloads, type Metafile } from './first-screen-preload';
 import { precompress } from './precompress';
 import { MANIFEST_FILE, webManifest } from './web-manifest';
 
 const settings = ['QUIZ_DB_API_URL', 'QUIZ_DB_API_KEY', 'QUIZ_PRIVACY_URL'] as const;
 const OUT_DIR = 'dist/quiz/browser';
+// Written by --stats-json beside the served folder, not in it.
+const METAFILE = 'dist/quiz/stats.json';
 
 const key = process.env['QUIZ_DB_API_KEY'];
 if (key !== undefined && key !== '' && !/^[0-9a-f]{64}$/.test(key)) {
@@ -35,19 +39,18 @@ function run(command: string, args: string[]): void {
 }
 
 const extra = process.argv.slice(2);
-run('npx', ['ng', 'build', ...defines, ...extra]);
+run('npx', ['ng', 'build', '--stats-json', ...defines, ...extra]);
 
 const manifest = webManifest('src/assets/setup/main.json');
 writeFileSync(join(OUT_DIR, MANIFEST_FILE), JSON.stringify(manifest, null, 2) + '\n');
 // The browser's bar takes the edition's colour before the manifest is read.
 const indexPath = join(OUT_DIR, 'index.html');
-writeFileSync(
-  indexPath,
-  readFileSync(indexPath, 'utf8').replace(
-    /(<meta name="theme-color" content=")[^"]*(")/,
-    `$1${String(manifest['theme_color'])}$2`,
-  ),
+const themed = readFileSync(indexPath, 'utf8').replace(
+  /(<meta name="theme-color" content=")[^"]*(")/,
+  `$1${String(manifest['theme_color'])}$2`,
 );
+const meta = JSON.parse(readFileSync(METAFILE, 'utf8')) as Metafile;
+writeFileSync(indexPath, withPreloads(themed, chunksOf(meta, FIRST_SCREEN)));
 // Angular listed the build's files before the manifest existed: list them again, so the
 // service worker also keeps the manifest (a development build has no service worker).
 if (existsSync(join(OUT_DIR, 'ngsw.json'))) {

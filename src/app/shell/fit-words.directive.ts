@@ -27,9 +27,12 @@ export class FitWords {
     resized.observe(this.host);
     const changed = new MutationObserver(measure);
     changed.observe(this.host, { subtree: true, childList: true, characterData: true });
+    // Faces may also arrive later: their stylesheet is linked after start-up.
     void document.fonts?.ready.then(measure);
+    document.fonts?.addEventListener?.('loadingdone', measure);
     inject(DestroyRef).onDestroy(() => {
       cancelAnimationFrame(frame);
+      document.fonts?.removeEventListener?.('loadingdone', measure);
       resized.disconnect();
       changed.disconnect();
     });

@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, from, switchMap } from 'rxjs';
+import { whenIdle } from './when-idle';
 
 /** The longest the other screens wait for a quiet moment before they load anyway. */
 export const PRELOAD_LATEST_MS = 2000;
@@ -12,16 +13,6 @@ export const PRELOAD_LATEST_MS = 2000;
 @Injectable({ providedIn: 'root' })
 export class PreloadWhenIdle implements PreloadingStrategy {
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    return from(whenIdle()).pipe(switchMap(() => load()));
+    return from(whenIdle(PRELOAD_LATEST_MS)).pipe(switchMap(() => load()));
   }
-}
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: PRELOAD_LATEST_MS });
-    } else {
-      setTimeout(resolve, 0);
-    }
-  });
 }
