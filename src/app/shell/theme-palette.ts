@@ -16,7 +16,20 @@ export interface ThemeColors {
  * fall short on them gets the nearest shade of the same hue that does not. Colours that are not
  * hex are left to the stylesheet's defaults.
  */
-export function themePalette(colors: ThemeColors): Record<string, string> {
+export function themePalette(colors: ThemeColors): Readonly<Record<string, string>> {
+  // Every screen asks for the same few colours: the shades are searched for once each.
+  const key = `${String(colors.bgColor)}|${String(colors.countColor)}`;
+  let palette = palettes.get(key);
+  if (!palette) {
+    palette = paletteOf(colors);
+    palettes.set(key, palette);
+  }
+  return palette;
+}
+
+const palettes = new Map<string, Readonly<Record<string, string>>>();
+
+function paletteOf(colors: ThemeColors): Record<string, string> {
   const palette: Record<string, string> = {
     '--quiz-right-ink': readableShade(RIGHT_COLOR, WHITE, AA_TEXT),
     '--quiz-wrong-ink': readableShade(WRONG_COLOR, WHITE, AA_TEXT),
