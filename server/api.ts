@@ -1,6 +1,6 @@
 import type { DbRequestBody } from '../protocol/db-api';
 import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
-import { ConflictError, type Cell, type SelectPlan, type Store } from './store';
+import { ConflictError, type Cell, type JsonEnvelope, type SelectPlan, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
 import { playerTextProblem, textProblem } from './text-rules';
 
@@ -113,15 +113,20 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
 
 export interface DbAnswer {
   status: number;
-  /** The rows as JSON text. */
-  data: string;
+  /** The whole reply body: the rows as JSON text under "data". */
+  body: string | Buffer;
 }
 
-function answer(data: string | Promise<string>): DbAnswer | Promise<DbAnswer> {
-  return typeof data === 'string'
-    ? { status: 200, data }
-    : data.then((text) => ({ status: 200, data: text }));
+const ENVELOPE: JsonEnvelope = { prefix: '{"data":', suffix: '}' };
+const wrap = (rows: string) => ({ status: 200, body: `{"data":${rows}}` });
+
+function queryAnswer(store: Store, plan: SelectPlan): DbAnswer | Promise<DbAnswer> {
+  if (store.selectBody) return { status: 200, body: store.selectBody(plan, ENVELOPE) };
+  const rows = store.selectJson(plan);
+  return typeof rows === 'string' ? wrap(rows) : rows.then(wrap);
 }
+
+const INSERTED: DbAnswer = { status: 200, body: Buffer.from('{"data":[]}') };
 
 /**
  * Runs one database API request and gives its rows as JSON text; throws ApiError (or rejects
@@ -145,7 +150,7 @@ export function handleDbRequest(
     body.condition !== undefined
   ) {
     const plan = planCache.get(body.table)?.get(body.condition);
-    if (plan) return answer(store.selectJson(plan));
+    if (plan) return queryAnswer(store, plan);
   }
 
   for (const [field, value] of Object.entries(body)) {
@@ -167,7 +172,7 @@ export function handleDbRequest(
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
     if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
-    return answer(store.selectJson(queryPlan(table, body.condition)));
+    return queryAnswer(store, queryPlan(table, body.condition));
   }
   return insertRow(body, table, store, guard);
 }
@@ -197,5 +202,5 @@ async function insertRow(
     if (err instanceof ConflictError) throw new ApiError(409, err.message);
     throw err;
   }
-  return { status: 200, data: '[]' };
+  return INSERTED;
 }

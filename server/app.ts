@@ -19,6 +19,7 @@ import { openStore } from './open-store';
 import { privacyPage } from './privacy';
 import { countersFor } from './rate-limit-store';
 import type { Settings } from './settings';
+import { endOfTurn } from './end-of-turn';
 import { closeConnectionsOnDrain } from './shutdown';
 import { registerStaticFiles } from './static-files';
 import { StoreBusyError, type Store } from './store';
@@ -72,8 +73,12 @@ function describeError(err: FastifyError & { statusCode?: number }): {
   return { status: 500, message: 'internal error' };
 }
 
-function send(reply: FastifyReply, { status, data }: DbAnswer): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(`{"data":${data}}`);
+/** A database API request to answer at the end of the turn, or its answer to send then. */
+type DbJob =
+  { reply: FastifyReply; body: DbRequestBody } | { reply: FastifyReply; answer: DbAnswer };
+
+function send(reply: FastifyReply, { status, body }: DbAnswer): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 
 export async function buildServer(
@@ -176,6 +181,37 @@ export async function buildServer(
     maxAge: 600,
   });
 
+  // The requests of one turn are answered together at its end: their reads share one snapshot
+  // of the database, and their answers leave back to back, so a client woken by the first is
+  // still awake for the next (on loopback, waking a thread that waits on a socket is most of
+  // what a write costs).
+  const together = store.readTogether
+    ? (fn: () => void) => store.readTogether!(fn)
+    : (fn: () => void) => fn();
+  const answerAtTurnEnd = endOfTurn<DbJob>((jobs) => {
+    const ready: [FastifyReply, DbAnswer][] = [];
+    together(() => {
+      for (const job of jobs) {
+        if ('answer' in job) {
+          ready.push([job.reply, job.answer]);
+          continue;
+        }
+        const { reply } = job;
+        try {
+          const answer = handleDbRequest(job.body, store, guard);
+          if (!('then' in answer)) ready.push([reply, answer]);
+          else
+            answer.then(
+              (a) => answerAtTurnEnd({ reply, answer: a }),
+              (err: Error) => reply.send(err),
+            );
+        } catch (err) {
+          reply.send(err as Error);
+        }
+      }
+    });
+    for (const [reply, answer] of ready) send(reply, answer);
+  });
   app.post<{ Body: DbRequestBody }>(
     '/',
     {
@@ -183,13 +219,8 @@ export async function buildServer(
       // After CORS (a global hook), so refusals carry its headers too.
       onRequest: gate,
     },
-    // Not an async function: a query answered at once is sent at once.
-    (req, reply) => {
-      const answer = handleDbRequest(req.body, store, guard);
-      if ('then' in answer) return answer.then((a) => send(reply, a));
-      send(reply, answer);
-      return undefined;
-    },
+    // Not an async function: the answer is sent at the end of the turn.
+    (req, reply) => answerAtTurnEnd({ reply, body: req.body }),
   );
 
   const privacy = privacyPage(settings.privacyContact);

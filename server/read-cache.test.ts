@@ -124,6 +124,22 @@ const CASES: { name: string; write: Write }[] = [
   },
 ];
 
+const ENVELOPE = { prefix: '{"data":', suffix: '}' };
+
+/** A read as rows, as JSON text and, where the store makes them, as the bytes of a reply. */
+function readForms(store: Store): ((plan: SelectPlan) => Promise<Row[]>)[] {
+  const forms = [
+    (plan: SelectPlan) => store.select(plan),
+    async (plan: SelectPlan) => JSON.parse(await store.selectJson(plan)) as Row[],
+  ];
+  const body = store.selectBody?.bind(store);
+  if (body)
+    forms.push(
+      async (plan) => (JSON.parse(body(plan, ENVELOPE).toString('utf8')) as { data: Row[] }).data,
+    );
+  return forms;
+}
+
 const pause = () => new Promise((r) => setTimeout(r, 20));
 
 /** What the database holds for a plan, read over a fresh connection with no cache. */
@@ -163,34 +179,44 @@ async function apply(store: Store, db: TestDatabase, write: Write): Promise<void
   else await runElsewhere(db, write.sql);
 }
 
-describeEachEngine('reads after every kind of write on %s', (engine) => {
-  it.each(CASES)('$name', async ({ write }) => {
-    const db = await createTestDatabase(engine);
-    const store = await openStore(loadSettings(db.env));
-    try {
-      for (const [table, values] of SEED)
-        await store.insert(table as 'leaderboard' | 'nickname', values);
-      // Warm the cache (twice: the first read after our own commits may skip it), as rows
-      // for some plans and as the text a query answers for others.
-      const warm = (plan: SelectPlan, i: number) =>
-        i % 2 ? store.select(plan) : store.selectJson(plan);
-      for (const [i, plan] of PLANS.entries()) await warm(plan, i);
-      await pause();
-      for (const [i, plan] of PLANS.entries()) await warm(plan, i);
+// Warmed each plan in one form (the others are made from it after the write) or in every form
+// (each must then be brought up to date, or dropped, with the others).
+const WARMED = ['one form each', 'every form'] as const;
 
-      await apply(store, db, write);
-      // A request after another process's commit arrives in a later turn of the event loop.
-      await new Promise((r) => setImmediate(r));
-      for (const plan of PLANS) {
-        const expected = await truth(db, plan);
-        expect(JSON.parse(await store.selectJson(plan))).toEqual(expected);
-        expect(await store.select(plan)).toEqual(expected);
+describeEachEngine('reads after every kind of write on %s', (engine) => {
+  it.each(CASES.flatMap((c) => WARMED.map((warmed) => ({ ...c, warmed }))))(
+    '$name, warmed in $warmed',
+    async ({ write, warmed }) => {
+      const db = await createTestDatabase(engine);
+      const store = await openStore(loadSettings(db.env));
+      try {
+        for (const [table, values] of SEED)
+          await store.insert(table as 'leaderboard' | 'nickname', values);
+        const forms = readForms(store);
+        // Warm the cache (twice: the first read after our own commits may skip it).
+        const warm = async (plan: SelectPlan, i: number) => {
+          const count = warmed === 'every form' ? forms.length : 1;
+          for (let f = 0; f < count; f++) await forms[(i + f) % forms.length](plan);
+        };
+        for (const [i, plan] of PLANS.entries()) await warm(plan, i);
+        await pause();
+        for (const [i, plan] of PLANS.entries()) await warm(plan, i);
+
+        await apply(store, db, write);
+        // A request after another process's commit arrives in a later turn of the event loop.
+        await new Promise((r) => setImmediate(r));
+        for (const [i, plan] of PLANS.entries()) {
+          const expected = await truth(db, plan);
+          // Each form first for some plans: the first read after a write is the one that may be stale.
+          for (let f = 0; f < forms.length; f++)
+            expect(await forms[(i + f) % forms.length](plan)).toEqual(expected);
+        }
+      } finally {
+        await store.close();
+        await db.dispose();
       }
-    } finally {
-      await store.close();
-      await db.dispose();
-    }
-  });
+    },
+  );
 });
 
 describe('SQLite read cache', () => {

@@ -1,4 +1,4 @@
-import type { Cell, Row, SelectPlan } from './store';
+import type { Cell, JsonEnvelope, Row, SelectPlan } from './store';
 import { ARRIVAL } from './sql';
 import { TABLES, type TableName } from './tables';
 
@@ -9,6 +9,9 @@ import { TABLES, type TableName } from './tables';
 export interface Answer {
   rows?: Row[];
   json?: string;
+  /** The JSON text inside `envelope`, as bytes (a reply body), once asked for. */
+  body?: Buffer;
+  envelope?: JsonEnvelope;
 }
 
 interface Entry extends Answer {
@@ -24,6 +27,22 @@ export function rowsOf(answer: Answer): Row[] {
 
 export function jsonOf(answer: Answer): string {
   return (answer.json ??= JSON.stringify(answer.rows));
+}
+
+/** `prefix`, text and `suffix` in a buffer of their own (not a slice that holds a pooled slab). */
+export function bytesOf(envelope: JsonEnvelope, json: string): Buffer {
+  const text = envelope.prefix + json + envelope.suffix;
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+export function bodyOf(answer: Answer, envelope: JsonEnvelope): Buffer {
+  if (answer.body === undefined || answer.envelope !== envelope) {
+    answer.body = bytesOf(envelope, jsonOf(answer));
+    answer.envelope = envelope;
+  }
+  return answer.body;
 }
 
 const MAX_ENTRIES = 1000;
@@ -138,18 +157,30 @@ export class ReadCache {
     return undefined;
   }
 
-  set(plan: SelectPlan, answer: Answer, generation = 0): void {
+  /** Keeps `answer` (with what an equal answer kept before had made of it) and returns it as kept. */
+  set(plan: SelectPlan, answer: Answer, generation = 0): Answer {
     let entries = this.byTable.get(plan.table);
     if (!entries) {
       entries = new Map();
       this.byTable.set(plan.table, entries);
     }
     const key = planKey(plan);
-    if (!entries.has(key)) {
+    const old = entries.get(key);
+    if (!old) {
       if (this.size >= MAX_ENTRIES) this.evictOne();
       this.size++;
     }
-    entries.set(key, { key, plan, rows: answer.rows, json: answer.json, generation });
+    const json = answer.json;
+    let { rows, body, envelope } = answer;
+    // Read again only to be sure (after a commit), the text is mostly what it was: what was
+    // made from it then still holds, and is not made again.
+    if (old && json !== undefined && old.json === json) {
+      rows ??= old.rows;
+      if (body === undefined) ({ body, envelope } = old);
+    }
+    const entry: Entry = { key, plan, rows, json, body, envelope, generation };
+    entries.set(key, entry);
+    return entry;
   }
 
   /**

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations';
-import { type Answer, ReadCache, jsonOf, rowOf, rowsOf } from './read-cache';
+import { type Answer, ReadCache, bodyOf, jsonOf, rowOf, rowsOf } from './read-cache';
 import { openSqlite } from './sqlite-connection';
 import {
   insertStatement,
@@ -16,6 +16,7 @@ import {
   ConflictError,
   type Cell,
   type Execute,
+  type JsonEnvelope,
   type Row,
   type SelectPlan,
   type Store,
@@ -108,6 +109,11 @@ export class SqliteStore implements Store {
   /** Reads of the operator's tables (`remembered`), with the generation they were read in. */
   private readonly memory = new Map<string, { rows: Row[]; generation: number }>();
   private readonly dataVersion: Database.Statement;
+  private readonly beginRead: Database.Statement;
+  private readonly endRead: Database.Statement;
+  /** Inside `readTogether`, and whether its read transaction is open (see `snapshot`). */
+  private together = 0;
+  private reading = false;
   private version: number;
   private checkedThisTurn = false;
   /**
@@ -130,12 +136,16 @@ export class SqliteStore implements Store {
     this.db = openSqlite(file);
     migrate(this.db);
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.beginRead = this.db.prepare('BEGIN');
+    this.endRead = this.db.prepare('COMMIT');
     this.version = this.dataVersion.get() as number;
     if (options.cacheReads !== false) this.cache = new ReadCache();
     this.writer = new SqliteWriter<WriteTag>(
       { file, busyTimeoutMs: options.writeLockTimeoutMs ?? 5000 },
       {
         committed: (writes) => {
+          // Reads after this see the commit.
+          this.endSnapshot();
           if (!this.cache) return;
           this.ownCommitSeen();
           for (const { tag } of writes) {
@@ -178,10 +188,7 @@ export class SqliteStore implements Store {
    * read at most once per turn of the event loop, and drops everything.
    */
   async select(plan: SelectPlan): Promise<Row[]> {
-    return this.cached(plan, rowsOf, () => {
-      const rows = this.read(plan);
-      return [rows, { rows }];
-    });
+    return this.cached(plan, rowsOf, () => ({ rows: this.read(plan) }));
   }
 
   /**
@@ -189,27 +196,30 @@ export class SqliteStore implements Store {
    * a query costs no promise and no turn of the event loop.
    */
   selectJson(plan: SelectPlan): string {
-    return this.cached(plan, jsonOf, () => {
-      const json = this.readJson(plan);
-      return [json, { json }];
-    });
+    return this.cached(plan, jsonOf, () => ({ json: this.readJson(plan) }));
   }
 
-  /** A kept answer in the form `from` makes of it, else `read`'s, which is kept. */
-  private cached<T>(plan: SelectPlan, from: (answer: Answer) => T, read: () => [T, Answer]): T {
+  /** As `selectJson`, inside `envelope` as the bytes of a reply: a hit sends what it sent before. */
+  selectBody(plan: SelectPlan, envelope: JsonEnvelope): Buffer {
+    return this.cached(
+      plan,
+      (answer) => bodyOf(answer, envelope),
+      () => ({ json: this.readJson(plan) }),
+    );
+  }
+
+  /** A kept answer in the form `from` makes of it, else that form of `read`'s, which is kept. */
+  private cached<T>(plan: SelectPlan, from: (answer: Answer) => T, read: () => Answer): T {
     const cache = this.cache;
     if (!cache) {
       this.counters.uncached++;
       this.observer?.cacheLookup?.(false);
-      return read()[0];
+      return from(read());
     }
     const since = this.cacheSince();
     const hit = cache.get(plan, since);
     this.observer?.cacheLookup?.(hit !== undefined);
-    if (hit) return from(hit);
-    const [value, answer] = read();
-    cache.set(plan, answer, this.generation);
-    return value;
+    return from(hit ?? cache.set(plan, read(), this.generation));
   }
 
   /** The oldest generation whose answers still hold (after the turn's look at data_version). */
@@ -236,6 +246,7 @@ export class SqliteStore implements Store {
 
   /** Anything may have changed: every kept answer goes. */
   private forget(): void {
+    this.endSnapshot();
     this.cache?.clear();
     this.memory.clear();
   }
@@ -247,6 +258,7 @@ export class SqliteStore implements Store {
    * way is another process's: everything goes.
    */
   private checkVersion(): void {
+    this.endSnapshot();
     this.checkedThisTurn = true;
     setImmediate(() => (this.checkedThisTurn = false));
     const v = this.dataVersion.get() as number;
@@ -266,6 +278,8 @@ export class SqliteStore implements Store {
   }
 
   private probe(): void {
+    // What is read from now on is read after the move that the probe is about.
+    this.endSnapshot();
     this.unsure++;
     this.generation++;
     void this.writer.probe().then((foreign) => {
@@ -274,12 +288,42 @@ export class SqliteStore implements Store {
     });
   }
 
+  /**
+   * The reads of `fn` share one read transaction: taking a snapshot for each statement costs
+   * a third of a top-20 read. Ended at once wherever what is read next must be newer than what
+   * is known (a commit heard of, a move of data_version), and when `fn` returns: a snapshot
+   * held long keeps the log from starting over after a checkpoint.
+   */
+  readTogether<T>(fn: () => T): T {
+    this.together++;
+    try {
+      return fn();
+    } finally {
+      if (--this.together === 0) this.endSnapshot();
+    }
+  }
+
+  private snapshot(): void {
+    // Inside the operator's transaction (`transaction`) its reads are already one.
+    if (this.together === 0 || this.reading || this.db.inTransaction) return;
+    this.beginRead.run();
+    this.reading = true;
+  }
+
+  private endSnapshot(): void {
+    if (!this.reading) return;
+    this.reading = false;
+    if (this.db.open && this.db.inTransaction) this.endRead.run();
+  }
+
   private read(plan: SelectPlan): Row[] {
+    this.snapshot();
     const { statement, params, shape } = this.preparedRead(plan);
     return rowsFrom(statement.all(...params) as Cell[][], shape);
   }
 
   private readJson(plan: SelectPlan): string {
+    this.snapshot();
     let read = this.preparedJson.get(plan);
     if (!read) {
       const select = jsonSelectStatement(plan);
@@ -342,6 +386,7 @@ export class SqliteStore implements Store {
    * slow. The writer's next commit takes this one for another process's and empties the cache.
    */
   async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
+    this.endSnapshot();
     this.db.exec('BEGIN IMMEDIATE');
     try {
       const result = await fn(async (text, params = []) => this.run(text, params));
@@ -386,6 +431,7 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     if (!this.db.open) return;
     await this.writer.close();
+    this.endSnapshot();
     this.db.close();
   }
 }

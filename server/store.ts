@@ -12,6 +12,12 @@ export interface SelectPlan {
   limit: number;
 }
 
+/** The fixed text around a read's JSON rows in a reply body. */
+export interface JsonEnvelope {
+  readonly prefix: string;
+  readonly suffix: string;
+}
+
 export type ConflictKind = 'rowkey' | 'nickname';
 
 /** A unique key was already taken; nothing was written. */
@@ -91,6 +97,13 @@ export interface Store {
    * once, without a promise, where the store can answer on this thread.
    */
   selectJson(plan: SelectPlan): string | Promise<string>;
+  /**
+   * `selectJson` inside `envelope`, as the bytes of a reply body, at once; where the store keeps
+   * answers it keeps these bytes with them, so a repeated read is sent as it is.
+   */
+  selectBody?(plan: SelectPlan, envelope: JsonEnvelope): Buffer;
+  /** Runs `fn`, whose reads see one state of the database, where that makes them cheaper. */
+  readTogether?<T>(fn: () => T): T;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
   /** Creates or replaces the single metadata row of an edition. */
