@@ -3,9 +3,8 @@
  * home screen is a lazily loaded route, so the browser would learn of the rest of what the
  * first screen needs only as each script arrives and is read: round trips in a row before the
  * first button can be drawn. index.html lists all of them instead, behind the main script
- * itself, which goes first: over HTTP/1.1 a browser opens six connections to a server, and the
- * main script must not wait behind its own chunks. The lists come from the build's metafile
- * (`ng build --stats-json`).
+ * itself, which goes first: it must not wait behind its own chunks. The lists come from the
+ * build's metafile (`ng build --stats-json`).
  */
 
 /** The parts of an esbuild metafile that are read here. */
@@ -34,23 +33,35 @@ export function chunksOf(meta: Metafile, entry: string): string[] {
   return seen;
 }
 
-/** What start-up loads, in the order it is needed: the main script's chunks, then the first screen's. */
-export function startupChunks(meta: Metafile): string[] {
-  return [...new Set([...chunksOf(meta, MAIN_ENTRY), ...chunksOf(meta, FIRST_SCREEN)])];
+/**
+ * What start-up loads, in the order it is needed: the main script and its chunks, then what the
+ * first screen adds.
+ */
+export function startupChunks(meta: Metafile): { main: string[]; firstScreen: string[] } {
+  const main = chunksOf(meta, MAIN_ENTRY);
+  return { main, firstScreen: chunksOf(meta, FIRST_SCREEN).filter((c) => !main.includes(c)) };
 }
 
 /**
- * `html` with its module script and preloads replaced, where the script stood, by the script
- * of `chunks[0]` and a modulepreload link for each of the others, in that order.
+ * `html` with its module script and preloads replaced, where the script stood, by the main
+ * script (`main[0]`) and a modulepreload link at low priority for each other chunk of `main`
+ * and `firstScreen`. At the default priority they took the six connections that a browser opens
+ * to a server over HTTP/1.1 ahead of the splash's pictures; at low priority the pictures and
+ * the main script go first and the chunks fill the connections behind them.
  */
-export function withPreloads(html: string, chunks: readonly string[]): string {
-  const [main, ...rest] = chunks;
+export function withPreloads(
+  html: string,
+  { main, firstScreen }: { main: readonly string[]; firstScreen: readonly string[] },
+): string {
+  const [entry, ...chunks] = main;
   const script = new RegExp(
-    `<script src="${main.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" type="module"></script>`,
+    `<script src="${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" type="module"></script>`,
   );
   const at = script.exec(html);
-  if (!at) throw new Error(`index.html has no module script ${main}.`);
-  const links = rest.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
+  if (!at) throw new Error(`index.html has no module script ${entry}.`);
+  const links = [...chunks, ...firstScreen]
+    .map((chunk) => `<link rel="modulepreload" href="${chunk}" fetchpriority="low">`)
+    .join('');
   const page = html.slice(0, at.index) + '\u0000' + html.slice(at.index + at[0].length);
   return page
     .replace(/<link rel="modulepreload" href="[^"]*">/g, '')
