@@ -219,8 +219,22 @@ export async function buildServer(
       // After CORS (a global hook), so refusals carry its headers too.
       onRequest: gate,
     },
-    // Not an async function: the answer is sent at the end of the turn.
-    (req, reply) => answerAtTurnEnd({ reply, body: req.body }),
+    // Not an async function: a query is answered at the end of the turn. A write goes to the
+    // write thread at once, which starts its commit as soon as it is free: held to the turn's
+    // end, the writes of a busy turn reached it all at once and it sat idle between them.
+    (req, reply) => {
+      if (req.body.action === 'query') return answerAtTurnEnd({ reply, body: req.body });
+      try {
+        const answer = handleDbRequest(req.body, store, guard);
+        if (!('then' in answer)) return send(reply, answer);
+        answer.then(
+          (a) => answerAtTurnEnd({ reply, answer: a }),
+          (err: Error) => reply.send(err),
+        );
+      } catch (err) {
+        reply.send(err as Error);
+      }
+    },
   );
 
   const privacy = privacyPage(settings.privacyContact);
