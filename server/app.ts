@@ -188,6 +188,20 @@ export async function buildServer(
   const together = store.readTogether
     ? (fn: () => void) => store.readTogether!(fn)
     : (fn: () => void) => fn();
+  /** Hands `body` on: an answer ready at once goes to `ready`, a write's at the end of its turn. */
+  const start = (reply: FastifyReply, body: DbRequestBody, ready: (answer: DbAnswer) => void) => {
+    try {
+      const answer = handleDbRequest(body, store, guard);
+      if (!('then' in answer)) ready(answer);
+      else
+        answer.then(
+          (a) => answerAtTurnEnd({ reply, answer: a }),
+          (err: Error) => reply.send(err),
+        );
+    } catch (err) {
+      reply.send(err as Error);
+    }
+  };
   const answerAtTurnEnd = endOfTurn<DbJob>((jobs) => {
     const ready: [FastifyReply, DbAnswer][] = [];
     together(() => {
@@ -197,17 +211,7 @@ export async function buildServer(
           continue;
         }
         const { reply } = job;
-        try {
-          const answer = handleDbRequest(job.body, store, guard);
-          if (!('then' in answer)) ready.push([reply, answer]);
-          else
-            answer.then(
-              (a) => answerAtTurnEnd({ reply, answer: a }),
-              (err: Error) => reply.send(err),
-            );
-        } catch (err) {
-          reply.send(err as Error);
-        }
+        start(reply, job.body, (answer) => ready.push([reply, answer]));
       }
     });
     for (const [reply, answer] of ready) send(reply, answer);
@@ -223,17 +227,8 @@ export async function buildServer(
     // write thread at once, which starts its commit as soon as it is free: held to the turn's
     // end, the writes of a busy turn reached it all at once and it sat idle between them.
     (req, reply) => {
-      if (req.body.action === 'query') return answerAtTurnEnd({ reply, body: req.body });
-      try {
-        const answer = handleDbRequest(req.body, store, guard);
-        if (!('then' in answer)) return send(reply, answer);
-        answer.then(
-          (a) => answerAtTurnEnd({ reply, answer: a }),
-          (err: Error) => reply.send(err),
-        );
-      } catch (err) {
-        reply.send(err as Error);
-      }
+      if (req.body.action === 'query') answerAtTurnEnd({ reply, body: req.body });
+      else start(reply, req.body, (answer) => send(reply, answer));
     },
   );
 
