@@ -1,5 +1,6 @@
 import type { DbRequestBody } from '../protocol/db-api';
 import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
+import { bytesOf } from './read-cache';
 import { ConflictError, type Cell, type JsonEnvelope, type SelectPlan, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
 import { playerTextProblem, textProblem } from './text-rules';
@@ -118,7 +119,7 @@ export interface DbAnswer {
 }
 
 const ENVELOPE: JsonEnvelope = { prefix: '{"data":', suffix: '}' };
-const wrap = (rows: string) => ({ status: 200, body: `{"data":${rows}}` });
+const wrap = (rows: string) => ({ status: 200, body: ENVELOPE.prefix + rows + ENVELOPE.suffix });
 
 function queryAnswer(store: Store, plan: SelectPlan): DbAnswer | Promise<DbAnswer> {
   if (store.selectBody) return { status: 200, body: store.selectBody(plan, ENVELOPE) };
@@ -126,7 +127,7 @@ function queryAnswer(store: Store, plan: SelectPlan): DbAnswer | Promise<DbAnswe
   return typeof rows === 'string' ? wrap(rows) : rows.then(wrap);
 }
 
-const INSERTED: DbAnswer = { status: 200, body: Buffer.from('{"data":[]}') };
+const INSERTED: DbAnswer = { status: 200, body: bytesOf(ENVELOPE, '[]') };
 
 /**
  * Runs one database API request and gives its rows as JSON text; throws ApiError (or rejects

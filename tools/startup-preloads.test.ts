@@ -45,10 +45,13 @@ describe('start-up preloads', () => {
       'chunk-B.js',
       'chunk-C.js',
     ]);
-    expect(startupChunks(meta)).toEqual({
-      main: ['main-M.js', 'chunk-V.js'],
-      firstScreen: ['chunk-H.js', 'chunk-B.js', 'chunk-C.js'],
-    });
+    expect(startupChunks(meta)).toEqual([
+      'main-M.js',
+      'chunk-V.js',
+      'chunk-H.js',
+      'chunk-B.js',
+      'chunk-C.js',
+    ]);
     expect(() => chunksOf(meta, 'src/app/none.ts')).toThrow(/no chunk/);
   });
 
@@ -56,16 +59,12 @@ describe('start-up preloads', () => {
     const html =
       '<body><app-root></app-root><link rel="modulepreload" href="chunk-V.js">' +
       '<script src="main-M.js" type="module"></script></body>';
-    expect(
-      withPreloads(html, { main: ['main-M.js', 'chunk-V.js'], firstScreen: ['chunk-H.js'] }),
-    ).toBe(
+    expect(withPreloads(html, ['main-M.js', 'chunk-V.js', 'chunk-H.js'])).toBe(
       '<body><app-root></app-root><script src="main-M.js" type="module"></script>' +
         '<link rel="modulepreload" href="chunk-V.js" fetchpriority="low">' +
         '<link rel="modulepreload" href="chunk-H.js" fetchpriority="low"></body>',
     );
-    expect(() => withPreloads(html, { main: ['main-X.js'], firstScreen: [] })).toThrow(
-      /no module script/,
-    );
+    expect(() => withPreloads(html, ['main-X.js'])).toThrow(/no module script/);
   });
 
   it("preloads the start-up stylesheet's woff2 faces, once each, before the stylesheet", () => {

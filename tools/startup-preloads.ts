@@ -34,32 +34,28 @@ export function chunksOf(meta: Metafile, entry: string): string[] {
 }
 
 /**
- * What start-up loads, in the order it is needed: the main script and its chunks, then what the
+ * What start-up loads, in the order it is needed: the main script, its chunks, then what the
  * first screen adds.
  */
-export function startupChunks(meta: Metafile): { main: string[]; firstScreen: string[] } {
-  const main = chunksOf(meta, MAIN_ENTRY);
-  return { main, firstScreen: chunksOf(meta, FIRST_SCREEN).filter((c) => !main.includes(c)) };
+export function startupChunks(meta: Metafile): string[] {
+  return [...new Set([...chunksOf(meta, MAIN_ENTRY), ...chunksOf(meta, FIRST_SCREEN)])];
 }
 
 /**
- * `html` with its module script and preloads replaced, where the script stood, by the main
- * script (`main[0]`) and a modulepreload link at low priority for each other chunk of `main`
- * and `firstScreen`. At the default priority they took the six connections that a browser opens
- * to a server over HTTP/1.1 ahead of the splash's pictures; at low priority the pictures and
- * the main script go first and the chunks fill the connections behind them.
+ * `html` with its module script and preloads replaced, where the script stood, by the script of
+ * `chunks[0]` and a modulepreload link at low priority for each of the others. At the default
+ * priority they took the six connections that a browser opens to a server over HTTP/1.1 ahead
+ * of the splash's pictures; at low priority the pictures and the main script go first and the
+ * chunks fill the connections behind them.
  */
-export function withPreloads(
-  html: string,
-  { main, firstScreen }: { main: readonly string[]; firstScreen: readonly string[] },
-): string {
-  const [entry, ...chunks] = main;
+export function withPreloads(html: string, chunks: readonly string[]): string {
+  const [entry, ...rest] = chunks;
   const script = new RegExp(
     `<script src="${entry.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}" type="module"></script>`,
   );
   const at = script.exec(html);
   if (!at) throw new Error(`index.html has no module script ${entry}.`);
-  const links = [...chunks, ...firstScreen]
+  const links = rest
     .map((chunk) => `<link rel="modulepreload" href="${chunk}" fetchpriority="low">`)
     .join('');
   const page = html.slice(0, at.index) + '\u0000' + html.slice(at.index + at[0].length);
