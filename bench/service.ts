@@ -21,6 +21,7 @@ import autocannon, { type Options } from 'autocannon';
 import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import type { StoreStats } from '../server/store';
+import { commitFloor } from './commit-floor';
 import { pacedLoad, type PacedResult } from './service-paced';
 import {
   loadSettingsEnv,
@@ -150,6 +151,15 @@ async function saturationPair(
   service: () => Options,
   hello: () => Options,
 ): Promise<number> {
+  return (await saturationFigures(name, service, hello)).ratio;
+}
+
+/** As `saturationPair`, with the medians of both. */
+async function saturationFigures(
+  name: string,
+  service: () => Options,
+  hello: () => Options,
+): Promise<{ ratio: number; rate: number; helloRate: number }> {
   const [s, h] = await alternate(
     () => saturate(service()),
     () => saturate(hello()),
@@ -163,14 +173,18 @@ async function saturationPair(
     `${name.padEnd(46)} ${fmt(median(sr)).padStart(7)} req/s (${spread(sr)})  hello ${fmt(median(hr)).padStart(7)} (${spread(hr)})  ${ratio.toFixed(2)}x` +
       (bad ? `  ${bad} failed` : ''),
   );
-  return ratio;
+  return { ratio, rate: median(sr), helloRate: median(hr) };
 }
 
 /**
  * What the commits of a service's runs carried and took, and the share of the runs' time the
  * write thread spent committing (`loadSeconds`: the service's runs, warm-up included).
  */
-function commitLine(before: StoreStats, after: StoreStats, loadSeconds: number): void {
+function commitLine(
+  before: StoreStats,
+  after: StoreStats,
+  loadSeconds: number,
+): { rowsPerCommit: number; commitMicros: number } {
   const commits = after.commits - before.commits;
   const rows = after.committedRows - before.committedRows;
   const seconds = after.commitSeconds - before.commitSeconds;
@@ -179,6 +193,10 @@ function commitLine(before: StoreStats, after: StoreStats, loadSeconds: number):
       `${fmt((1e6 * seconds) / Math.max(1, commits))} µs each on average (slowest ${fmt(1e6 * after.maxCommitSeconds)} µs), ` +
       `committing ${fmt((100 * seconds) / loadSeconds)}% of the time`,
   );
+  return {
+    rowsPerCommit: rows / Math.max(1, commits),
+    commitMicros: (1e6 * seconds) / Math.max(1, commits),
+  };
 }
 
 interface PacedFigures {
@@ -251,6 +269,23 @@ async function pacedPair(
   return [sf, hf];
 }
 
+/**
+ * The floor the disk sets at 10 connections: a bare commit loop with the rows per commit of the
+ * measured run, and the ratio that would leave if each insert cost the hello-world's cycle plus
+ * exactly one such commit (no service work, no wait for a commit already running).
+ */
+function insertFloor(file: string, rowsPerCommit: number, helloRate: number): void {
+  const floor = commitFloor(file, rowsPerCommit);
+  const helloCycle = 1e6 * (10 / helloRate);
+  const best = helloCycle / (helloCycle + floor.median);
+  console.log(
+    `${'  floor: bare commit loop, same disk'.padEnd(46)} ${fmt(floor.commits)} commits of ${floor.rowsPerCommit} rows, ` +
+      `${fmt(floor.median)} µs median (mean ${fmt(floor.mean)}); hello cycle ${fmt(helloCycle)} µs ` +
+      `-> best ratio at 10 connections ${best.toFixed(2)}x`,
+  );
+  goal('  floor at 10 connections (one bare commit)', `${best.toFixed(2)}x`, '(figure)');
+}
+
 async function withService<T>(
   extra: Record<string, string>,
   fn: (t: Target) => Promise<T>,
@@ -273,7 +308,8 @@ async function main(): Promise<void> {
       'The machine is shared: other work slows runs unevenly, so read the spreads (min–max) beside each median.\n',
   );
   const seeded: Record<string, string> = {};
-  for (const n of [1_000, 100_000, 1_000_000]) {
+  // Only the top-20 query group reads the small and the large leaderboard.
+  for (const n of wanted('query') ? [1_000, 100_000, 1_000_000] : [100_000]) {
     const file = join(dir, `seed-${n}.sqlite`);
     const ms = seedSqlite(file, n);
     seeded[n] = file;
@@ -339,15 +375,21 @@ async function main(): Promise<void> {
       for (const connections of [10, 100]) {
         const r = await withService({ QUIZ_DB: copyOf(mid) }, async (t) => {
           const before = await stats(t);
-          const ratio = await saturationPair(
+          const figures = await saturationFigures(
             `inserts, ${connections} connections`,
             () => fileLoad(t.url, 'insert-request.cjs', connections),
             () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
           );
-          commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
-          return ratio;
+          const commits = commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
+          return { ...figures, ...commits };
         });
-        goal(`inserts at ${connections} connections`, `${r.toFixed(2)}x`, '>= 0.5x', r >= 0.5);
+        goal(
+          `inserts at ${connections} connections`,
+          `${r.ratio.toFixed(2)}x`,
+          '>= 0.5x',
+          r.ratio >= 0.5,
+        );
+        if (connections === 10) insertFloor(copyOf(mid), r.rowsPerCommit, r.helloRate);
       }
     }
 

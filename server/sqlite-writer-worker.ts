@@ -92,7 +92,7 @@ const BUSY_STEP_MS = 10;
  * 1,000 pages that happened every 30 ms at 100 connections; at 10,000 (a log of about 40 MB)
  * commits took a quarter less time on average and inserts ran 10-15% faster.
  */
-const WAL_CHECKPOINT_PAGES = 10_000;
+export const WAL_CHECKPOINT_PAGES = 10_000;
 
 /**
  * The checkpoint thread (sqlite-checkpointer.ts), started at the first commit and told of
