@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { ApiError } from './api';
+import { PlainHistogram, type HistogramSeries } from './plain-histogram';
 import { secretMatches } from './secret-match';
 import type { Settings } from './settings';
 import { StoreBusyError, type Store } from './store';
@@ -92,19 +93,28 @@ export function registerMetrics(
   const registry = new Registry();
   collectDefaultMetrics({ register: registry });
 
-  const requests = new Counter({
+  // Every request counts into plain numbers of its series, handed over when the registry is
+  // read: prom-client's labelled series hash their labels on every count.
+  const series = new Map<
+    string,
+    { labels: { method: string; route: string; status: number }; n: number; time: HistogramSeries }
+  >();
+  new Counter({
     name: 'quiz_http_requests_total',
     help: 'HTTP requests answered, by route and status',
     labelNames: ['method', 'route', 'status'] as const,
     registers: [registry],
+    collect() {
+      this.reset();
+      for (const s of series.values()) this.inc(s.labels, s.n);
+    },
   });
-  const latency = new Histogram({
-    name: 'quiz_http_request_duration_seconds',
-    help: 'Time from the request to the end of its answer, by route',
-    labelNames: ['method', 'route'] as const,
-    buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-    registers: [registry],
-  });
+  const latency = new PlainHistogram(
+    'quiz_http_request_duration_seconds',
+    'Time from the request to the end of its answer, by route',
+    [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    registry,
+  );
   const refused = new Counter({
     name: 'quiz_refused_requests_total',
     help: 'Requests refused (4xx, or 503), by reason; rate_limited for the rate limit',
@@ -160,11 +170,6 @@ export function registerMetrics(
         : undefined);
     if (reason) reasons.set(req, reason);
   });
-  // The labelled series of each route and status, looked up once: this runs for every request.
-  const series = new Map<
-    string,
-    { count: ReturnType<typeof requests.labels>; time: ReturnType<typeof latency.labels> }
-  >();
   // A callback, not an async function: no promise per request.
   app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched';
@@ -173,13 +178,14 @@ export function registerMetrics(
     let s = series.get(id);
     if (!s) {
       s = {
-        count: requests.labels({ method: req.method, route, status }),
-        time: latency.labels({ method: req.method, route }),
+        labels: { method: req.method, route, status },
+        n: 0,
+        time: latency.seriesOf({ method: req.method, route }),
       };
       series.set(id, s);
     }
-    s.count.inc();
-    s.time.observe(reply.elapsedTime / 1000);
+    s.n++;
+    latency.observe(s.time, reply.elapsedTime / 1000);
     const reason = refusalReason(req, status);
     if (reason) refused.inc({ reason });
     done();
