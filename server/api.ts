@@ -3,6 +3,7 @@ import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './gramm
 import { bytesOf } from './read-cache';
 import { ConflictError, type Cell, type JsonEnvelope, type SelectPlan, type Store } from './store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from './tables';
+import type { InsertGuard } from './insert-guard';
 import { playerTextProblem, textProblem } from './text-rules';
 
 /** An answer with a status and a message that is safe to show: never SQL, a stack or the key. */
@@ -138,7 +139,7 @@ export function handleDbRequest(
   body: DbRequestBody,
   store: Store,
   /** Checks beyond the grammar; resolves true when it wrote the row itself. */
-  guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<boolean>,
+  guard?: InsertGuard,
 ): DbAnswer | Promise<DbAnswer> {
   // The app's own queries again: a plan is kept only for a condition that passed every check
   // below on its table, and the other fields must then hold the only values that pass.
@@ -178,11 +179,18 @@ export function handleDbRequest(
   return insertRow(body, table, store, guard);
 }
 
-async function insertRow(
+const conflict = (err: unknown): never => {
+  if (err instanceof ConflictError) throw new ApiError(409, err.message);
+  throw err;
+};
+
+// Without async: a guard that answers at once costs no promise, and a refusal is thrown
+// before anything is handed to the store.
+function insertRow(
   body: DbRequestBody,
   table: TableDef,
   store: Store,
-  guard?: (table: TableDef['name'], cells: readonly Cell[]) => Promise<boolean>,
+  guard?: InsertGuard,
 ): Promise<DbAnswer> {
   if (body.condition !== undefined || body.select !== undefined) {
     throw new ApiError(400, 'an insert carries no condition or select');
@@ -197,11 +205,17 @@ async function insertRow(
     );
   }
   const cells = literals.map((lit, i) => cellFor(table, table.columns[i], lit));
+  let written: boolean | Promise<boolean>;
   try {
-    if (!(await guard?.(table.name, cells))) await store.insert(table.name, cells);
+    written = guard?.(table.name, cells) ?? false;
   } catch (err) {
-    if (err instanceof ConflictError) throw new ApiError(409, err.message);
-    throw err;
+    return conflict(err);
   }
-  return INSERTED;
+  const stored =
+    written === false
+      ? store.insert(table.name, cells)
+      : written === true
+        ? Promise.resolve()
+        : written.then((w) => (w ? undefined : store.insert(table.name, cells)));
+  return stored.then(() => INSERTED, conflict);
 }

@@ -2,13 +2,17 @@ import { ApiError } from './api';
 import { isBlocked } from './moderation';
 import { operatorFacts } from './operator-facts';
 import { MemoryCounters, SharedCounters, type Counters } from './rate-limit-store';
-import { scoreFacts } from './score-bounds';
+import { scoreFacts, type ScoreFacts } from './score-bounds';
 import type { Settings } from './settings';
 import { ConflictError, type Cell, type Store } from './store';
 import type { TableName } from './tables';
 
-/** Resolves true when it wrote the row itself (its checks and the row in one statement). */
-export type InsertGuard = (table: TableName, cells: readonly Cell[]) => Promise<boolean>;
+/**
+ * True when it wrote the row itself (its checks and the row in one statement). Answered at
+ * once, or thrown at once, where every fact it needs is in memory: a promise and a turn of
+ * the event loop per insert are worth saving.
+ */
+export type InsertGuard = (table: TableName, cells: readonly Cell[]) => boolean | Promise<boolean>;
 
 /**
  * What an insert must satisfy beyond its grammar and types: scores that a game can reach, no
@@ -23,40 +27,51 @@ export function insertGuard(
     'shippedAppId' | 'shippedQuestions' | 'scoreRateMax' | 'scoreRateWindowMs'
   >,
 ): InsertGuard {
-  return async (table, cells) => {
+  const memory = counters instanceof MemoryCounters ? counters : undefined;
+  return (table, cells) => {
     if (table === 'nickname') {
       const [, name, appid] = cells as string[];
       // Taken for good: the app then asks the player for another name.
       const blocked = operatorFacts(store)?.blocked(appid, name);
-      if (blocked ?? (await isBlocked(store, appid, name)))
-        throw new ApiError(409, 'nickname already taken');
-      return false;
+      if (blocked === undefined) return isBlocked(store, appid, name).then(nameTaken);
+      return nameTaken(blocked);
     }
     if (table !== 'leaderboard') return false;
     const [, score, nickname, appid] = cells as [string, number, string, string];
     const bucket = `score ${JSON.stringify([appid, nickname])}`;
     if (store.checkedScoreInsert && counters instanceof SharedCounters) {
-      const outcome = await store.checkedScoreInsert(cells, {
-        shippedAppId: settings.shippedAppId,
-        shippedQuestions: settings.shippedQuestions,
-        bucket,
-        windowMs: settings.scoreRateWindowMs,
-        max: settings.scoreRateMax,
-        now: Date.now(),
-      });
-      refuse(score, outcome.highest, outcome.blocked, outcome.count);
-      if (!outcome.inserted) throw new ConflictError('rowkey');
-      return true;
+      return store
+        .checkedScoreInsert(cells, {
+          shippedAppId: settings.shippedAppId,
+          shippedQuestions: settings.shippedQuestions,
+          bucket,
+          windowMs: settings.scoreRateWindowMs,
+          max: settings.scoreRateMax,
+          now: Date.now(),
+        })
+        .then((outcome) => {
+          refuse(score, outcome.highest, outcome.blocked, outcome.count);
+          if (!outcome.inserted) throw new ConflictError('rowkey');
+          return true;
+        });
     }
-    const { highest, blocked } = await scoreFacts(store, settings, appid, nickname);
-    refuse(score, highest, blocked, 0);
-    const { count } =
-      counters instanceof MemoryCounters
-        ? counters.hitNow(bucket, settings.scoreRateWindowMs)
-        : await counters.hit(bucket, settings.scoreRateWindowMs);
-    refuse(score, highest, blocked, count);
-    return false;
+    const counted = ({ highest, blocked }: ScoreFacts): boolean | Promise<boolean> => {
+      refuse(score, highest, blocked, 0);
+      const count = (n: number) => {
+        refuse(score, highest, blocked, n);
+        return false;
+      };
+      if (memory) return count(memory.hitNow(bucket, settings.scoreRateWindowMs).count);
+      return counters.hit(bucket, settings.scoreRateWindowMs).then((hit) => count(hit.count));
+    };
+    const facts = scoreFacts(store, settings, appid, nickname);
+    return 'then' in facts ? facts.then(counted) : counted(facts);
   };
+
+  function nameTaken(blocked: boolean): false {
+    if (blocked) throw new ApiError(409, 'nickname already taken');
+    return false;
+  }
 
   /** The refusals in the order they are checked; a count of 0 is one not yet taken. */
   function refuse(score: number, highest: number, blocked: boolean, count: number): void {

@@ -37,21 +37,35 @@ function highestOf(
   return Math.max(published ?? 0, shipped) + 1;
 }
 
+export interface ScoreFacts {
+  highest: number;
+  blocked: boolean;
+}
+
 /**
- * What a score insert is checked against: from the store's memory where it keeps the
+ * What a score insert is checked against: at once from the store's memory where it keeps the
  * operator's tables, else in one statement (on PostgreSQL each statement is a round trip, and
  * this runs on every score).
  */
-export async function scoreFacts(
+export function scoreFacts(
   store: Store,
   settings: Pick<Settings, 'shippedAppId' | 'shippedQuestions'>,
   appid: string,
   nickname: string,
-): Promise<{ highest: number; blocked: boolean }> {
+): ScoreFacts | Promise<ScoreFacts> {
   const held = operatorFacts(store);
   const blocked = held?.blocked(appid, nickname);
   if (held && blocked !== undefined)
     return { highest: highestOf(settings, appid, held.largestBank(appid)), blocked };
+  return scoreFactsRead(store, settings, appid, nickname);
+}
+
+async function scoreFactsRead(
+  store: Store,
+  settings: Pick<Settings, 'shippedAppId' | 'shippedQuestions'>,
+  appid: string,
+  nickname: string,
+): Promise<ScoreFacts> {
   const { rows } = await store.execute(
     `SELECT (SELECT MAX(questions) FROM published_bank WHERE appid = ?) AS n,
             (SELECT COUNT(*) FROM blocked_nickname WHERE appid = ? AND name = ?) AS blocked`,
