@@ -55,18 +55,27 @@ export function insertGuard(
           return true;
         });
     }
-    const counted = ({ highest, blocked }: ScoreFacts): boolean | Promise<boolean> => {
-      refuse(score, highest, blocked, 0);
-      const count = (n: number) => {
-        refuse(score, highest, blocked, n);
-        return false;
-      };
-      if (memory) return count(memory.hitNow(bucket, settings.scoreRateWindowMs).count);
-      return counters.hit(bucket, settings.scoreRateWindowMs).then((hit) => count(hit.count));
-    };
     const facts = scoreFacts(store, settings, appid, nickname);
-    return 'then' in facts ? facts.then(counted) : counted(facts);
+    if ('then' in facts) return facts.then((f) => counted(score, f, bucket));
+    return counted(score, facts, bucket);
   };
+
+  // Declared once rather than per insert: a closure per insert costs more than the check.
+  function counted(
+    score: number,
+    { highest, blocked }: ScoreFacts,
+    bucket: string,
+  ): boolean | Promise<boolean> {
+    refuse(score, highest, blocked, 0);
+    if (memory) {
+      refuse(score, highest, blocked, memory.hitNow(bucket, settings.scoreRateWindowMs).count);
+      return false;
+    }
+    return counters.hit(bucket, settings.scoreRateWindowMs).then(({ count }) => {
+      refuse(score, highest, blocked, count);
+      return false;
+    });
+  }
 
   function nameTaken(blocked: boolean): false {
     if (blocked) throw new ApiError(409, 'nickname already taken');
