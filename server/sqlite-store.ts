@@ -108,14 +108,12 @@ export class SqliteStore implements Store {
   private readonly cache: ReadCache | undefined;
   /** Reads of the operator's tables (`remembered`), with the generation they were read in. */
   private readonly memory = new Map<string, { rows: Row[]; generation: number }>();
-  private readonly dataVersion: Database.Statement;
   private readonly changeCount: Database.Statement;
   private readonly beginRead: Database.Statement;
   private readonly endRead: Database.Statement;
   /** Inside `readTogether`, and whether its read transaction is open (see `snapshot`). */
   private together = 0;
   private reading = false;
-  private version: number;
   private checkedThisTurn = false;
   /**
    * The change count (see migrations.ts) that the kept answers stand for: every commit up to it
@@ -141,11 +139,9 @@ export class SqliteStore implements Store {
   constructor(file: string, options: SqliteStoreOptions = {}) {
     this.db = openSqlite(file);
     migrate(this.db);
-    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
     this.changeCount = this.db.prepare('SELECT n FROM change_count').pluck();
     this.beginRead = this.db.prepare('BEGIN');
     this.endRead = this.db.prepare('COMMIT');
-    this.version = this.dataVersion.get() as number;
     this.known = this.changeCount.get() as number;
     if (options.cacheReads !== false) this.cache = new ReadCache();
     this.writer = new SqliteWriter<WriteTag>(
@@ -182,7 +178,7 @@ export class SqliteStore implements Store {
 
   /**
    * Answers repeated reads (every player asks for the same top 20) from memory. Our own
-   * commits drop only the answers they change; another process's commit moves data_version,
+   * commits drop only the answers they change; another process's commit moves the change count,
    * read at most once per turn of the event loop, and drops everything.
    */
   async select(plan: SelectPlan): Promise<Row[]> {
@@ -220,7 +216,7 @@ export class SqliteStore implements Store {
     return from(hit ?? cache.set(plan, read(), this.generation));
   }
 
-  /** The oldest generation whose answers still hold (after the turn's look at data_version). */
+  /** The oldest generation whose answers still hold (after the turn's look at the change count). */
   private cacheSince(): number {
     if (!this.checkedThisTurn) this.checkVersion();
     if (this.unsureOf === 0) return 0;
@@ -255,7 +251,6 @@ export class SqliteStore implements Store {
     this.memory.clear();
     this.unsureOf = 0;
     // In this order: a commit between the two is then seen again, not missed.
-    this.version = this.dataVersion.get() as number;
     this.known = this.changeCount.get() as number;
   }
 
@@ -279,17 +274,15 @@ export class SqliteStore implements Store {
   }
 
   /**
-   * data_version moves with any connection's commit, ours included; the change count then tells
-   * whether the commits behind the move were all taken in. If not, they may be ours not yet
-   * heard of (their outcomes are taken in at once, if they have come), or another process's.
+   * The change count moves with every row anyone writes (one statement: cheaper here than
+   * data_version and then the count). A count beyond what was taken in may be commits of ours
+   * not yet heard of (their outcomes are taken in at once, if they have come), or another
+   * process's. Schema changes are not counted: the service's own run at its start.
    */
   private checkVersion(): void {
     this.endSnapshot();
     this.checkedThisTurn = true;
     setImmediate(() => (this.checkedThisTurn = false));
-    const v = this.dataVersion.get() as number;
-    if (v === this.version) return;
-    this.version = v;
     const count = this.changeCount.get() as number;
     if (count === this.known) return;
     // (A count that went down: the file was replaced. Everything goes.)
@@ -311,7 +304,7 @@ export class SqliteStore implements Store {
   /**
    * The reads of `fn` share one read transaction: taking a snapshot for each statement costs
    * a third of a top-20 read. Ended at once wherever what is read next must be newer than what
-   * is known (a commit heard of, a move of data_version), and when `fn` returns: a snapshot
+   * is known (a commit heard of, a move of the change count), and when `fn` returns: a snapshot
    * held long keeps the log from starting over after a checkpoint.
    */
   readTogether<T>(fn: () => T): T {
