@@ -74,6 +74,35 @@ describeEachEngine('schema on %s', (engine) => {
     },
   );
 
+  it("reads one turn's equal queries once, each seeing every write before it", async () => {
+    const store = await openStore(loadSettings(db.env));
+    const top = (appid: string): SelectPlan => ({
+      table: 'leaderboard',
+      filters: [{ column: 'appid', value: appid }],
+      order: { column: 'score', descending: true },
+      limit: 20,
+    });
+    const turn = () =>
+      Promise.all(
+        store.readTogether!(() =>
+          [top('t1'), top('t1'), top('t2'), top('t1')].map((p) => store.selectJson(p)),
+        ),
+      ).then((texts) =>
+        texts.map((t) => (JSON.parse(t) as { score: number }[]).map((r) => r.score)),
+      );
+    try {
+      await store.insert('leaderboard', ['a1', 5, 'Ann', 't1']);
+      const misses = store.stats().cacheMisses;
+      expect(await turn()).toEqual([[5], [5], [], [5]]);
+      // Two plans, two reads (SQLite: the first of each misses its cache, the rest hit).
+      expect(store.stats().cacheMisses).toBe(misses + 2);
+      await store.insert('leaderboard', ['a2', 7, 'Bob', 't1']);
+      expect(await turn()).toEqual([[7, 5], [7, 5], [], [7, 5]]);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('text compares and sorts by code point on both engines', async () => {
     const store = await openStore(loadSettings(db.env));
     try {
