@@ -1,4 +1,9 @@
-import type { onRequestHookHandler } from 'fastify';
+import type {
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify';
 import { addressGroup } from './addresses';
 import { ApiError } from './api';
 import { MemoryCounters, type Counters } from './rate-limit-store';
@@ -24,32 +29,39 @@ export function apiGate(counters: Counters, options: GateOptions): onRequestHook
   const limitText = String(max);
   const memory = counters instanceof MemoryCounters ? counters : undefined;
 
-  return (req, reply, done) => {
-    const counted = (count: number, resetInMs: number) => {
-      const reset = String(Math.ceil(resetInMs / 1000));
-      reply.header('x-ratelimit-limit', limitText);
-      if (count > max) {
-        reply.header('x-ratelimit-remaining', '0');
-        reply.header('x-ratelimit-reset', reset);
-        reply.header('retry-after', reset);
-        done(new ApiError(429, 'too many requests from this address; try again later'));
-        return;
-      }
-      reply.header('x-ratelimit-remaining', String(max - count));
+  // Not a closure per request: this runs for every call of the API.
+  const counted = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+    count: number,
+    resetInMs: number,
+  ) => {
+    const reset = String(Math.ceil(resetInMs / 1000));
+    reply.header('x-ratelimit-limit', limitText);
+    if (count > max) {
+      reply.header('x-ratelimit-remaining', '0');
       reply.header('x-ratelimit-reset', reset);
-      if (!keyMatches(req.headers['x-api-key']))
-        done(new ApiError(401, 'missing or wrong API key'));
-      else done();
-    };
+      reply.header('retry-after', reset);
+      done(new ApiError(429, 'too many requests from this address; try again later'));
+      return;
+    }
+    reply.header('x-ratelimit-remaining', String(max - count));
+    reply.header('x-ratelimit-reset', reset);
+    if (!keyMatches(req.headers['x-api-key'])) done(new ApiError(401, 'missing or wrong API key'));
+    else done();
+  };
+
+  return (req, reply, done) => {
     const bucket = `api ${addressGroup(req.ip)}`;
     // In memory the count is known at once: no promise and no turn of the event loop.
     if (memory) {
       const { count, resetInMs } = memory.hitNow(bucket, windowMs);
-      counted(count, resetInMs);
+      counted(req, reply, done, count, resetInMs);
       return;
     }
     counters.hit(bucket, windowMs).then(
-      ({ count, resetInMs }) => counted(count, resetInMs),
+      ({ count, resetInMs }) => counted(req, reply, done, count, resetInMs),
       (err: Error) => done(err),
     );
   };

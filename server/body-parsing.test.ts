@@ -113,6 +113,19 @@ describeEachEngine('request bodies on %s', (engine) => {
     expect(await svc.db.snapshot()).toEqual(before);
   });
 
+  it('reads a body it has read before by the same rules', async () => {
+    // Bodies are kept by their bytes; what comes with them is still checked every time.
+    const body = JSON.stringify(nicknameInsert(key(), 'again', APP));
+    expect((await send(svc, body)).status).toBe(200);
+    expect((await send(svc, body, 'application/json; charset=latin1')).status).toBe(415);
+    // Read again as the insert it is: the row is there already.
+    expect((await send(svc, body)).status).toBe(409);
+    const invalid = insertWithNameBytes(Buffer.from([0xff]));
+    const repeated = `{"action":"query",${insertFields(`'${key()}', 'r', '${APP}'`)},"action":"insert"}`;
+    for (const refused of [invalid, repeated, invalid, repeated])
+      expect((await send(svc, refused)).status).toBe(400);
+  });
+
   it('takes equal member names in different objects', async () => {
     // The schema refuses the extra member afterwards, but not as a repetition.
     const res = await send(

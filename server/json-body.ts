@@ -87,6 +87,12 @@ export function parseJsonBody(
   parse: (text: string) => unknown,
 ): unknown {
   checkCharset(contentType);
+  // Byte for byte (latin1 maps each byte to one character), so only the same bytes match.
+  const key = body.length <= MEMO_MAX_BYTES ? body.toString('latin1') : undefined;
+  if (key !== undefined) {
+    const known = memo.get(key);
+    if (known !== undefined) return known;
+  }
   if (!isUtf8(body)) throw new BodyError(400, 'request body is not valid UTF-8');
   const text = body.toString('utf8');
   const value = parse(text);
@@ -94,5 +100,24 @@ export function parseJsonBody(
   if (repeated !== undefined) {
     throw new BodyError(400, `request body repeats the member ${JSON.stringify(repeated)}`);
   }
+  if (key !== undefined && isFlat(value)) {
+    if (memo.size >= MEMO_ENTRIES) memo.clear();
+    memo.set(key, Object.freeze(value));
+  }
   return value;
+}
+
+/**
+ * Bodies read before, by their bytes: every player of an edition sends the same few queries,
+ * and reading one again (UTF-8 check, parse, repeated names) is a tenth of what it costs to
+ * answer it. Only flat objects of text, frozen, so that no request can change another's.
+ */
+const memo = new Map<string, Readonly<Record<string, string>>>();
+const MEMO_MAX_BYTES = 512;
+const MEMO_ENTRIES = 256;
+
+function isFlat(value: unknown): value is Record<string, string> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  for (const v of Object.values(value)) if (typeof v !== 'string') return false;
+  return true;
 }

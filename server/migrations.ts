@@ -12,6 +12,17 @@ export interface Migration {
   readonly postgres: readonly string[];
 }
 
+/** The tables whose changes the change count (version 3) counts: all but its own and schema_version. */
+export const COUNTED_TABLES = [
+  'metadata',
+  'leaderboard',
+  'nickname',
+  'report',
+  'published_bank',
+  'blocked_nickname',
+  'moderation_log',
+] as const;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -149,6 +160,26 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
       `CREATE INDEX rate_counter_expiry ON rate_counter (expires_at)`,
     ],
+  },
+  {
+    version: 3,
+    name: 'a count of changed rows, for the read caches of the service',
+    // Every row written by anyone (another instance, the operator's commands, a shell) moves
+    // the count; a service that knows the count after each of its own commits can tell whether
+    // a change it sees was all its own. Any table added later needs the same three triggers.
+    sqlite: [
+      `CREATE TABLE change_count (n INTEGER NOT NULL) STRICT`,
+      `INSERT INTO change_count (n) VALUES (0)`,
+      ...COUNTED_TABLES.flatMap((table) =>
+        ['INSERT', 'UPDATE', 'DELETE'].map(
+          (event) =>
+            `CREATE TRIGGER ${table}_${event.toLowerCase()}_counted AFTER ${event} ON ${table}
+            BEGIN UPDATE change_count SET n = n + 1; END`,
+        ),
+      ),
+    ],
+    // Not read there: PostgreSQL answers every read itself.
+    postgres: [],
   },
 ];
 

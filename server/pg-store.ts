@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
+import { planKey } from './read-cache';
 import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
 import {
   ConflictError,
@@ -120,6 +121,8 @@ export class PgStore implements Store {
     SelectPlan,
     { query: pg.QueryArrayConfig<Cell[]>; shape: RowShape }
   >();
+  /** Inside `readTogether`: its reads by plan, one query each. */
+  private together: Map<string, Promise<string>> | undefined;
   private readonly counters = {
     reads: 0,
     commits: 0,
@@ -203,8 +206,35 @@ export class PgStore implements Store {
     return rowsFrom(rows, read.shape);
   }
 
-  async selectJson(plan: SelectPlan): Promise<string> {
+  selectJson(plan: SelectPlan): Promise<string> {
+    const together = this.together;
+    if (!together) return this.readJson(plan);
+    const key = planKey(plan);
+    let read = together.get(key);
+    if (!read) {
+      read = this.readJson(plan);
+      together.set(key, read);
+    }
+    return read;
+  }
+
+  private async readJson(plan: SelectPlan): Promise<string> {
     return JSON.stringify(await this.select(plan));
+  }
+
+  /**
+   * The queries of one turn's requests, all of which arrived before any of them is sent: equal
+   * ones share one round trip (every player of an edition asks for the same top 20), and each
+   * still reads what was committed before it arrived.
+   */
+  readTogether<T>(fn: () => T): T {
+    if (this.together) return fn();
+    this.together = new Map();
+    try {
+      return fn();
+    } finally {
+      this.together = undefined;
+    }
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {

@@ -267,6 +267,33 @@ describe('SQLite read cache', () => {
     expect(store.stats().commits).toBeGreaterThan(0);
   });
 
+  it('keeps its answers across its own commits, from the first read after each', async () => {
+    const a = await settle(top('a'));
+    for (let i = 0; i < 5; i++) {
+      const hits = store.stats().cacheHits;
+      await store.insert('leaderboard', [`own${i}`, 1, 'Low', 'b']);
+      expect(await store.select(top('a'))).toBe(a);
+      expect(store.stats().cacheHits).toBe(hits + 1);
+    }
+  });
+
+  it("sees another process's commit made while one of its own is under way", async () => {
+    await settle(top('c'));
+    // The other process holds the write lock, so our insert waits for it in the writer thread.
+    const other = openSqlite(db.env['QUIZ_DB']);
+    other.exec('BEGIN IMMEDIATE');
+    const own = store.insert('leaderboard', ['waits', 1, 'Low', 'b']);
+    await pause();
+    other.exec(
+      "INSERT INTO leaderboard (rowkey, score, nickname, appid) VALUES ('ext', 300, 'Ext', 'c'); COMMIT",
+    );
+    other.close();
+    await new Promise((r) => setImmediate(r));
+    expect((await store.select(top('c')))[0]).toMatchObject({ rowkey: 'ext' });
+    await own;
+    expect(await store.select(top('c'))).toEqual(await truth(db, top('c')));
+  });
+
   it('sees another process commit in the next turn of the event loop', async () => {
     await settle(top('a'));
     await runElsewhere(

@@ -10,7 +10,7 @@ import {
   selectStatement,
   type RowShape,
 } from './sql';
-import { SqliteWriter } from './sqlite-writer';
+import { SqliteWriter, type QueuedWrite } from './sqlite-writer';
 import type { WriteFailure } from './sqlite-writer-worker';
 import {
   ConflictError,
@@ -108,20 +108,24 @@ export class SqliteStore implements Store {
   private readonly cache: ReadCache | undefined;
   /** Reads of the operator's tables (`remembered`), with the generation they were read in. */
   private readonly memory = new Map<string, { rows: Row[]; generation: number }>();
-  private readonly dataVersion: Database.Statement;
+  private readonly changeCount: Database.Statement;
   private readonly beginRead: Database.Statement;
   private readonly endRead: Database.Statement;
   /** Inside `readTogether`, and whether its read transaction is open (see `snapshot`). */
   private together = 0;
   private reading = false;
-  private version: number;
   private checkedThisTurn = false;
   /**
-   * Probes under way: until they answer, another process may have changed what was read
-   * before the latest one started (`generation` counts the starts); what was read after it
-   * is as fresh as a read from the database.
+   * The change count (see migrations.ts) that the kept answers stand for: every commit up to it
+   * was taken in, or came before the cache was last emptied.
    */
-  private unsure = 0;
+  private known: number;
+  /**
+   * A change count seen in the database beyond `known`, while commits of ours were under way
+   * (0: none). Until they account for it, it may hide another process's commit, and only
+   * answers read since it was seen (`generation` counts such sightings) are used.
+   */
+  private unsureOf = 0;
   private generation = 0;
   private readonly counters = {
     uncached: 0,
@@ -135,25 +139,15 @@ export class SqliteStore implements Store {
   constructor(file: string, options: SqliteStoreOptions = {}) {
     this.db = openSqlite(file);
     migrate(this.db);
-    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck();
+    this.changeCount = this.db.prepare('SELECT n FROM change_count').pluck();
     this.beginRead = this.db.prepare('BEGIN');
     this.endRead = this.db.prepare('COMMIT');
-    this.version = this.dataVersion.get() as number;
+    this.known = this.changeCount.get() as number;
     if (options.cacheReads !== false) this.cache = new ReadCache();
     this.writer = new SqliteWriter<WriteTag>(
       { file, busyTimeoutMs: options.writeLockTimeoutMs ?? 5000 },
       {
-        committed: (writes) => {
-          // Reads after this see the commit.
-          this.endSnapshot();
-          if (!this.cache) return;
-          this.ownCommitSeen();
-          for (const { tag } of writes) {
-            if ('insert' in tag) this.cache.inserted(tag.insert, rowOf(tag.insert, tag.values));
-            else if (tag.changed === 'anything') this.forget();
-            else this.cache.tableChanged(tag.changed);
-          }
-        },
+        committed: (writes, before, after) => this.committed(writes, before, after),
         foreign: () => this.forget(),
         failure: (err) =>
           conflictOf(err) ?? Object.assign(new Error(err.message), { code: err.code }),
@@ -184,7 +178,7 @@ export class SqliteStore implements Store {
 
   /**
    * Answers repeated reads (every player asks for the same top 20) from memory. Our own
-   * commits drop only the answers they change; another process's commit moves data_version,
+   * commits drop only the answers they change; another process's commit moves the change count,
    * read at most once per turn of the event loop, and drops everything.
    */
   async select(plan: SelectPlan): Promise<Row[]> {
@@ -222,10 +216,16 @@ export class SqliteStore implements Store {
     return from(hit ?? cache.set(plan, read(), this.generation));
   }
 
-  /** The oldest generation whose answers still hold (after the turn's look at data_version). */
+  /** The oldest generation whose answers still hold (after the turn's look at the change count). */
   private cacheSince(): number {
     if (!this.checkedThisTurn) this.checkVersion();
-    return this.unsure === 0 ? 0 : this.generation;
+    if (this.unsureOf === 0) return 0;
+    // Nothing of ours left to account for what was seen: it was someone else's.
+    if (this.writer.posted === this.writer.settled) {
+      this.forget();
+      return 0;
+    }
+    return this.generation;
   }
 
   /**
@@ -238,7 +238,7 @@ export class SqliteStore implements Store {
     const kept = this.memory.get(text);
     if (kept && kept.generation >= since) return kept.rows;
     let rows = this.statement(text).all() as Row[];
-    // Unchanged (the usual case after a probe): the same array, so what was built from it stays.
+    // Unchanged (the usual case after an unsure spell): the same array, so what was built from it stays.
     if (kept && sameRows(kept.rows, rows)) rows = kept.rows;
     this.memory.set(text, { rows, generation: this.generation });
     return rows;
@@ -249,49 +249,62 @@ export class SqliteStore implements Store {
     this.endSnapshot();
     this.cache?.clear();
     this.memory.clear();
+    this.unsureOf = 0;
+    // In this order: a commit between the two is then seen again, not missed.
+    this.known = this.changeCount.get() as number;
   }
 
   /**
-   * data_version moves with our own commits as with anyone else's. The write connection sees
-   * only other connections' commits, so whenever the move may be ours it is asked (a probe);
-   * until it answers, only answers read since are used. A move while no batch of ours is under
-   * way is another process's: everything goes.
+   * A commit of ours, heard before its callers: its rows go into the kept answers if nobody
+   * else committed since the last commit taken in (the change count tells), else they all go.
+   */
+  private committed(writes: QueuedWrite<WriteTag>[], before: number, after: number): void {
+    // Reads after this see the commit.
+    this.endSnapshot();
+    if (before === this.known) this.known = after;
+    else if (after > this.known) return this.forget();
+    // else: committed before the cache was last emptied, so read since with its rows.
+    if (this.cache)
+      for (const { tag } of writes) {
+        if ('insert' in tag) this.cache.inserted(tag.insert, rowOf(tag.insert, tag.values));
+        else if (tag.changed === 'anything') this.forget();
+        else this.cache.tableChanged(tag.changed);
+      }
+    if (this.unsureOf !== 0 && this.known >= this.unsureOf) this.unsureOf = 0;
+  }
+
+  /**
+   * The change count moves with every row anyone writes (one statement: cheaper here than
+   * data_version and then the count). A count beyond what was taken in may be commits of ours
+   * not yet heard of (their outcomes are taken in at once, if they have come), or another
+   * process's. Schema changes are not counted: the service's own run at its start.
    */
   private checkVersion(): void {
     this.endSnapshot();
     this.checkedThisTurn = true;
     setImmediate(() => (this.checkedThisTurn = false));
-    const v = this.dataVersion.get() as number;
-    if (v === this.version) return;
-    this.version = v;
-    if (this.writer.posted > this.writer.settled) this.probe();
-    else this.forget();
-  }
-
-  // After our commit and before its callers hear of it: take in the move it made, so the next
-  // read does not have to wait for a probe.
-  private ownCommitSeen(): void {
-    const v = this.dataVersion.get() as number;
-    if (v === this.version) return;
-    this.version = v;
-    this.probe();
-  }
-
-  private probe(): void {
-    // What is read from now on is read after the move that the probe is about.
-    this.endSnapshot();
-    this.unsure++;
-    this.generation++;
-    void this.writer.probe().then((foreign) => {
-      this.unsure--;
-      if (foreign) this.forget();
-    });
+    const count = this.changeCount.get() as number;
+    if (count === this.known) return;
+    // (A count that went down: the file was replaced. Everything goes.)
+    if (count > this.known) {
+      this.writer.takeReplies();
+      if (count <= this.known) return;
+      if (this.writer.posted > this.writer.settled) {
+        // What is read from now on is read after the count just seen.
+        if (count > this.unsureOf) {
+          this.unsureOf = count;
+          this.generation++;
+        }
+        return;
+      }
+    }
+    this.forget();
   }
 
   /**
    * The reads of `fn` share one read transaction: taking a snapshot for each statement costs
    * a third of a top-20 read. Ended at once wherever what is read next must be newer than what
-   * is known (a commit heard of, a move of data_version), and when `fn` returns: a snapshot
+   * is known (a commit heard of, a move of the change count), and when `fn` returns: a snapshot
    * held long keeps the log from starting over after a checkpoint.
    */
   readTogether<T>(fn: () => T): T {

@@ -4,7 +4,13 @@
  * never on the thread that answers requests.
  */
 import { join } from 'node:path';
-import { parentPort, receiveMessageOnPort, Worker, workerData } from 'node:worker_threads';
+import {
+  parentPort,
+  receiveMessageOnPort,
+  Worker,
+  workerData,
+  type MessagePort,
+} from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { CheckpointerOptions, CheckpointerRequest } from './sqlite-checkpointer';
 import { openSqlite } from './sqlite-connection';
@@ -13,6 +19,12 @@ import type { Cell, Row } from './store';
 export interface WriterOptions {
   file: string;
   busyTimeoutMs: number;
+}
+
+/** What the thread is started with: the options, and the port its replies go to. */
+export interface WriterData extends WriterOptions {
+  /** Replies come on a channel of their own, so the main thread can also take them at once. */
+  replies: MessagePort;
 }
 
 export interface WriteItem {
@@ -34,9 +46,7 @@ export interface WriteFailure {
 
 export type WriterRequest =
   /** `sentAt`: Date.now() when the batch left; a write waits for the lock from then on. */
-  | { kind: 'batch'; id: number; items: WriteItem[]; sentAt: number }
-  | { kind: 'probe'; id: number }
-  | { kind: 'close'; id: number };
+  { kind: 'batch'; id: number; items: WriteItem[]; sentAt: number } | { kind: 'close'; id: number };
 
 export type WriterReply =
   | { kind: 'ready'; synchronous: number }
@@ -44,6 +54,8 @@ export type WriterReply =
    * One commit of the batches `ids`, in the order they came. `outcomes` and `results` run over
    * their items end to end: `outcomes[i]` is null when item i was written, and `results[i]`
    * what it returned if it asked. `foreign`: another connection committed since our last look.
+   * `before`/`after`: the database's change count (see migrations.ts) as the commit found and
+   * left it; a `before` other than the previous commit's `after` is someone else's commit.
    */
   | {
       kind: 'commit';
@@ -51,6 +63,8 @@ export type WriterReply =
       outcomes: (WriteFailure | null)[];
       results: (WriteResult | null)[];
       foreign: boolean;
+      before: number;
+      after: number;
       /** The commit's duration and rows. */
       seconds: number;
       rows: number;
@@ -63,7 +77,6 @@ export type WriterReply =
       foreign: boolean;
       seconds: number;
     }
-  | { kind: 'probe'; id: number; foreign: boolean }
   | { kind: 'closed'; id: number };
 
 function failure(err: unknown): WriteFailure {
@@ -126,7 +139,7 @@ function checkpointer(file: string) {
   };
 }
 
-function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): void {
+function serve(options: WriterData, port: NonNullable<typeof parentPort>): void {
   const db = openSqlite(options.file, { busyTimeoutMs: options.busyTimeoutMs });
   db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
   const statements = new Map<string, Database.Statement>();
@@ -149,9 +162,11 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
     return moved;
   };
 
+  const changeCount = db.prepare('SELECT n FROM change_count').pluck();
   const batch = db.transaction((items: WriteItem[]) => {
     // Inside the transaction the write lock is held: nobody else commits until ours is done.
     const foreign = foreignSinceLastLook();
+    const before = changeCount.get() as number;
     const results: (WriteResult | null)[] = [];
     const outcomes = items.map((item, i) => {
       results[i] = null;
@@ -169,11 +184,11 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
         return failure(err);
       }
     });
-    return { foreign, outcomes, results };
+    return { foreign, outcomes, results, before, after: changeCount.get() as number };
   });
 
   const checkpoints = checkpointer(options.file);
-  const reply = (m: WriterReply) => port.postMessage(m);
+  const reply = (m: WriterReply) => options.replies.postMessage(m);
   let busyTimeout = options.busyTimeoutMs;
   // In steps of BUSY_STEP_MS, so that a commit behind another does not cost a pragma: a write
   // may wait up to one step longer than its timeout.
@@ -199,10 +214,20 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
     const ids = batches.map((b) => b.id);
     try {
       const items = batches.length === 1 ? batches[0].items : batches.flatMap((b) => b.items);
-      const { foreign, outcomes, results } = batch.immediate(items);
+      const { foreign, outcomes, results, before, after } = batch.immediate(items);
       const seconds = (performance.now() - started) / 1000;
+      reply({
+        kind: 'commit',
+        ids,
+        outcomes,
+        results,
+        foreign,
+        before,
+        after,
+        seconds,
+        rows: items.length,
+      });
       checkpoints.wrote();
-      reply({ kind: 'commit', ids, outcomes, results, foreign, seconds, rows: items.length });
     } catch (err) {
       const seconds = (performance.now() - started) / 1000;
       const foreign = foreignSinceLastLook();
@@ -213,8 +238,6 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
   let closing: Extract<WriterRequest, { kind: 'close' }> | undefined;
   const take = (m: WriterRequest) => {
     if (m.kind === 'batch') waiting.push(m);
-    else if (m.kind === 'probe')
-      reply({ kind: 'probe', id: m.id, foreign: foreignSinceLastLook() });
     else closing = m;
   };
   // What arrived so far, without a turn of the event loop.
@@ -240,6 +263,7 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
     void checkpoints.close().then(() => {
       db.close();
       reply({ kind: 'closed', id });
+      options.replies.close();
       port.close();
     });
   };
@@ -250,4 +274,4 @@ function serve(options: WriterOptions, port: NonNullable<typeof parentPort>): vo
   reply({ kind: 'ready', synchronous: db.pragma('synchronous', { simple: true }) as number });
 }
 
-if (parentPort) serve(workerData as WriterOptions, parentPort);
+if (parentPort) serve(workerData as WriterData, parentPort);

@@ -1,10 +1,16 @@
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import {
+  MessageChannel,
+  receiveMessageOnPort,
+  Worker,
+  type MessagePort,
+} from 'node:worker_threads';
 import type {
   WriteFailure,
   WriteItem,
   WriteResult,
+  WriterData,
   WriterOptions,
   WriterReply,
   WriterRequest,
@@ -20,8 +26,11 @@ export interface QueuedWrite<T> {
 }
 
 export interface WriterHooks<T> {
-  /** Called after a commit and before any caller hears of it, with the writes that took effect. */
-  committed(writes: QueuedWrite<T>[]): void;
+  /**
+   * Called after a commit and before any caller hears of it, with the writes that took effect
+   * and the database's change count before and after the commit.
+   */
+  committed(writes: QueuedWrite<T>[], before: number, after: number): void;
   /** Another connection may have committed (seen by the write connection). */
   foreign(): void;
   /** Turns a failed statement into the error its caller gets. */
@@ -56,13 +65,14 @@ function isBusy(code: string): boolean {
  */
 export class SqliteWriter<T> {
   private worker: Worker | undefined;
+  private replies: MessagePort | undefined;
   private queue: QueuedWrite<T>[] = [];
   private readonly inFlight = new Map<number, QueuedWrite<T>[]>();
   private flushScheduled = false;
   private nextId = 1;
-  private readonly probes = new Map<number, (foreign: boolean) => void>();
   private closed: Promise<void> | undefined;
   private readyMode: Promise<number> | undefined;
+  private ready: ((mode: number) => void) | undefined;
   /** Batches handed to the worker, and batches whose outcome came back. */
   posted = 0;
   settled = 0;
@@ -96,14 +106,15 @@ export class SqliteWriter<T> {
     });
   }
 
-  /** Whether another connection committed since the write connection last looked. */
-  probe(): Promise<boolean> {
-    const worker = this.spawn();
-    const id = this.nextId++;
-    return new Promise((resolve) => {
-      this.probes.set(id, resolve);
-      this.post(worker, { kind: 'probe', id });
-    });
+  /**
+   * Takes in the outcomes that the thread has sent and this thread has not yet heard, without
+   * waiting for a turn of the event loop (a commit seen in the database but not yet heard of).
+   */
+  takeReplies(): void {
+    const replies = this.replies;
+    if (!replies || this.inFlight.size === 0) return;
+    for (let got = receiveMessageOnPort(replies); got; got = receiveMessageOnPort(replies))
+      this.receive(got.message as WriterReply);
   }
 
   /** Writes what is queued, then stops the thread (closing its connection). */
@@ -125,25 +136,30 @@ export class SqliteWriter<T> {
 
   private spawn(): Worker {
     if (this.worker) return this.worker;
+    const { port1: replies, port2 } = new MessageChannel();
     const worker = new Worker(WORKER_FILE, {
-      workerData: this.options,
+      workerData: { ...this.options, replies: port2 } satisfies WriterData,
+      transferList: [port2],
       execArgv: workerExecArgv(),
     });
     this.worker = worker;
+    this.replies = replies;
     let ready!: (mode: number) => void;
     this.readyMode = new Promise((r) => (ready = r));
+    this.ready = ready;
     worker.unref();
-    worker.on('message', (m: WriterReply) => {
-      if (m.kind === 'ready') ready(m.synchronous);
-      else this.settle(m);
-    });
+    // The worker's ref keeps the process alive while there is work; the port never does.
+    replies.on('message', (m: WriterReply) => this.receive(m));
+    replies.unref();
     const lost = (err: unknown) => {
       if (this.worker !== worker) return;
+      // What it sent before it stopped is an outcome like any other.
+      this.takeReplies();
       this.worker = undefined;
+      this.replies = undefined;
+      replies.close();
       for (const batch of this.inFlight.values()) for (const w of batch) w.reject(err);
       this.inFlight.clear();
-      for (const resolve of this.probes.values()) resolve(true);
-      this.probes.clear();
       // Whatever it was doing, the data may have changed under the cache.
       this.hooks.foreign();
       if (this.queue.length && !this.closed) this.flush();
@@ -162,7 +178,7 @@ export class SqliteWriter<T> {
   // While closing, the thread must keep the process alive until it has exited.
   private idle(): void {
     if (this.closed) return;
-    if (this.inFlight.size === 0 && this.probes.size === 0) this.worker?.unref();
+    if (this.inFlight.size === 0) this.worker?.unref();
   }
 
   private flush(): void {
@@ -181,15 +197,12 @@ export class SqliteWriter<T> {
     });
   }
 
-  private settle(m: Exclude<WriterReply, { kind: 'ready' }>): void {
-    if (m.kind === 'probe') {
-      const resolve = this.probes.get(m.id);
-      this.probes.delete(m.id);
-      resolve?.(m.foreign);
-      this.idle();
-      return;
-    }
-    if (m.kind === 'closed') return;
+  private receive(m: WriterReply): void {
+    if (m.kind === 'ready') this.ready?.(m.synchronous);
+    else if (m.kind !== 'closed') this.settle(m);
+  }
+
+  private settle(m: Exclude<WriterReply, { kind: 'ready' | 'closed' }>): void {
     if (m.foreign) this.hooks.foreign();
     const batches = m.ids.map((id) => {
       const batch = this.inFlight.get(id) ?? [];
@@ -211,7 +224,11 @@ export class SqliteWriter<T> {
       batches.forEach((batch, i) =>
         this.hooks.measured(batch.length, false, i === 0 ? m.rows : 0, m.seconds),
       );
-      this.hooks.committed(writes.filter((_, i) => m.outcomes[i] === null));
+      this.hooks.committed(
+        writes.filter((_, i) => m.outcomes[i] === null),
+        m.before,
+        m.after,
+      );
       writes.forEach((w, i) => {
         const failed = m.outcomes[i];
         if (failed === null) w.resolve(m.results[i] ?? undefined);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { LATEST_VERSION } from './migrations';
+import Database from 'better-sqlite3';
+import { COUNTED_TABLES, LATEST_VERSION } from './migrations';
 import { openStore } from './open-store';
 import { loadSettings } from './settings';
 import { jsonSelectStatement, selectStatement } from './sql';
@@ -38,6 +39,68 @@ describeEachEngine('schema on %s', (engine) => {
       report: 0,
       schema_version: LATEST_VERSION,
     });
+  });
+
+  it.runIf(engine === 'sqlite')(
+    'every table but the bookkeeping ones counts its changes',
+    async () => {
+      await (await openStore(loadSettings(db.env))).close();
+      const file = new Database(db.env['QUIZ_DB'], { readonly: true });
+      try {
+        const names = (type: string) =>
+          file
+            .prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'")
+            .pluck()
+            .all(type) as string[];
+        const tables = names('table').filter((t) => t !== 'schema_version' && t !== 'change_count');
+        // A table added later without triggers would hide its changes from the read cache.
+        expect([...tables].sort()).toEqual([...COUNTED_TABLES].sort());
+        expect(names('trigger').sort()).toEqual(
+          tables
+            .flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_${e}_counted`))
+            .sort(),
+        );
+        const count = () => file.prepare('SELECT n FROM change_count').pluck().get() as number;
+        const before = count();
+        const other = new Database(db.env['QUIZ_DB']);
+        other.exec(
+          "INSERT INTO report (rowkey, time, appid, question_id, reason) VALUES ('r', 't', 'a', 'q', 'x'); UPDATE report SET reason = 'y'; DELETE FROM report",
+        );
+        other.close();
+        expect(count()).toBe(before + 3);
+      } finally {
+        file.close();
+      }
+    },
+  );
+
+  it("reads one turn's equal queries once, each seeing every write before it", async () => {
+    const store = await openStore(loadSettings(db.env));
+    const top = (appid: string): SelectPlan => ({
+      table: 'leaderboard',
+      filters: [{ column: 'appid', value: appid }],
+      order: { column: 'score', descending: true },
+      limit: 20,
+    });
+    const turn = () =>
+      Promise.all(
+        store.readTogether!(() =>
+          [top('t1'), top('t1'), top('t2'), top('t1')].map((p) => store.selectJson(p)),
+        ),
+      ).then((texts) =>
+        texts.map((t) => (JSON.parse(t) as { score: number }[]).map((r) => r.score)),
+      );
+    try {
+      await store.insert('leaderboard', ['a1', 5, 'Ann', 't1']);
+      const misses = store.stats().cacheMisses;
+      expect(await turn()).toEqual([[5], [5], [], [5]]);
+      // Two plans, two reads (SQLite: the first of each misses its cache, the rest hit).
+      expect(store.stats().cacheMisses).toBe(misses + 2);
+      await store.insert('leaderboard', ['a2', 7, 'Bob', 't1']);
+      expect(await turn()).toEqual([[7, 5], [7, 5], [], [7, 5]]);
+    } finally {
+      await store.close();
+    }
   });
 
   it('text compares and sorts by code point on both engines', async () => {

@@ -102,7 +102,10 @@ export interface Store {
    * answers it keeps these bytes with them, so a repeated read is sent as it is.
    */
   selectBody?(plan: SelectPlan, envelope: JsonEnvelope): Buffer;
-  /** Runs `fn`, whose reads see one state of the database, where that makes them cheaper. */
+  /**
+   * Runs `fn`, whose reads share what they can (one snapshot; one query for equal reads), where
+   * that makes them cheaper.
+   */
   readTogether?<T>(fn: () => T): T;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;

@@ -65,7 +65,8 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
         try {
           const names = db
             .prepare(
-              "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+              // change_count is the read cache's bookkeeping, not data.
+              "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'change_count' ORDER BY name",
             )
             .pluck()
             .all() as string[];
