@@ -12,6 +12,8 @@
  *
  * Saturation figures come from autocannon (closed loop, many connections); paced figures from
  * an evenly paced sender (service-paced.ts), latencies in microseconds from each request's slot.
+ * Beside the score inserts stands the floor this disk sets (commit-floor.ts): what one bare
+ * commit of as many rows costs, and the best ratio at 10 connections that it leaves.
  */
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
