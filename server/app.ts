@@ -125,22 +125,29 @@ export async function buildServer(
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  // Queries come again and again (every player of an edition sends the same); inserts never.
+  const isQuery = (body: Readonly<Record<string, string>>) => body['action'] === 'query';
   // Only JSON bodies: Fastify would otherwise accept text/plain as well.
   app.removeContentTypeParser('text/plain');
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
     try {
-      const value = parseJsonBody(req.headers['content-type'], body as Buffer, (text) => {
-        let failure: Error | null = null;
-        let parsed: unknown;
-        jsonParser(req, text, (err, v) => {
-          failure = err;
-          parsed = v;
-        });
-        if (failure) throw failure;
-        return parsed;
-      });
+      const value = parseJsonBody(
+        req.headers['content-type'],
+        body as Buffer,
+        (text) => {
+          let failure: Error | null = null;
+          let parsed: unknown;
+          jsonParser(req, text, (err, v) => {
+            failure = err;
+            parsed = v;
+          });
+          if (failure) throw failure;
+          return parsed;
+        },
+        isQuery,
+      );
       done(null, value);
     } catch (err) {
       done(err as Error, undefined);

@@ -85,6 +85,8 @@ export function parseJsonBody(
   contentType: string | undefined,
   body: Buffer,
   parse: (text: string) => unknown,
+  /** Whether a body is worth keeping (one that comes again, unlike an insert's row key). */
+  keep: (value: Readonly<Record<string, string>>) => boolean = () => true,
 ): unknown {
   checkCharset(contentType);
   // Byte for byte (latin1 maps each byte to one character), so only the same bytes match.
@@ -100,7 +102,7 @@ export function parseJsonBody(
   if (repeated !== undefined) {
     throw new BodyError(400, `request body repeats the member ${JSON.stringify(repeated)}`);
   }
-  if (key !== undefined && isFlat(value)) {
+  if (key !== undefined && isFlat(value) && keep(value)) {
     if (memo.size >= MEMO_ENTRIES) memo.clear();
     memo.set(key, Object.freeze(value));
   }
