@@ -218,7 +218,7 @@ export class SqliteStore implements Store {
 
   /** The oldest generation whose answers still hold (after the turn's look at the change count). */
   private cacheSince(): number {
-    if (!this.checkedThisTurn) this.checkVersion();
+    if (!this.checkedThisTurn) this.checkCount();
     if (this.unsureOf === 0) return 0;
     // Nothing of ours left to account for what was seen: it was someone else's.
     if (this.writer.posted === this.writer.settled) {
@@ -250,7 +250,6 @@ export class SqliteStore implements Store {
     this.cache?.clear();
     this.memory.clear();
     this.unsureOf = 0;
-    // In this order: a commit between the two is then seen again, not missed.
     this.known = this.changeCount.get() as number;
   }
 
@@ -279,7 +278,7 @@ export class SqliteStore implements Store {
    * not yet heard of (their outcomes are taken in at once, if they have come), or another
    * process's. Schema changes are not counted: the service's own run at its start.
    */
-  private checkVersion(): void {
+  private checkCount(): void {
     this.endSnapshot();
     this.checkedThisTurn = true;
     setImmediate(() => (this.checkedThisTurn = false));
