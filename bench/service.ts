@@ -186,7 +186,7 @@ function commitLine(
   before: StoreStats,
   after: StoreStats,
   loadSeconds: number,
-): { rowsPerCommit: number; commitMicros: number } {
+): { rowsPerCommit: number } {
   const commits = after.commits - before.commits;
   const rows = after.committedRows - before.committedRows;
   const seconds = after.commitSeconds - before.commitSeconds;
@@ -195,10 +195,7 @@ function commitLine(
       `${fmt((1e6 * seconds) / Math.max(1, commits))} µs each on average (slowest ${fmt(1e6 * after.maxCommitSeconds)} µs), ` +
       `committing ${fmt((100 * seconds) / loadSeconds)}% of the time`,
   );
-  return {
-    rowsPerCommit: rows / Math.max(1, commits),
-    commitMicros: (1e6 * seconds) / Math.max(1, commits),
-  };
+  return { rowsPerCommit: rows / Math.max(1, commits) };
 }
 
 interface PacedFigures {
