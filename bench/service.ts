@@ -12,8 +12,8 @@
  *
  * Saturation figures come from autocannon (closed loop, many connections); paced figures from
  * an evenly paced sender (service-paced.ts), latencies in microseconds from each request's slot.
- * Beside the score inserts stands the floor this disk sets (commit-floor.ts): what one bare
- * commit of as many rows costs, and the best ratio at 10 connections that it leaves.
+ * Beside the score inserts stands the floor this disk sets (commit-floor.ts): what bare commits
+ * of several sizes cost, and the best ratio they leave at the same connections.
  */
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -23,7 +23,7 @@ import autocannon, { type Options } from 'autocannon';
 import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import type { StoreStats } from '../server/store';
-import { commitFloor } from './commit-floor';
+import { commitCosts, insertBound } from './commit-floor';
 import { pacedLoad, type PacedResult } from './service-paced';
 import {
   loadSettingsEnv,
@@ -182,11 +182,7 @@ async function saturationFigures(
  * What the commits of a service's runs carried and took, and the share of the runs' time the
  * write thread spent committing (`loadSeconds`: the service's runs, warm-up included).
  */
-function commitLine(
-  before: StoreStats,
-  after: StoreStats,
-  loadSeconds: number,
-): { rowsPerCommit: number } {
+function commitLine(before: StoreStats, after: StoreStats, loadSeconds: number): void {
   const commits = after.commits - before.commits;
   const rows = after.committedRows - before.committedRows;
   const seconds = after.commitSeconds - before.commitSeconds;
@@ -195,7 +191,6 @@ function commitLine(
       `${fmt((1e6 * seconds) / Math.max(1, commits))} µs each on average (slowest ${fmt(1e6 * after.maxCommitSeconds)} µs), ` +
       `committing ${fmt((100 * seconds) / loadSeconds)}% of the time`,
   );
-  return { rowsPerCommit: rows / Math.max(1, commits) };
 }
 
 interface PacedFigures {
@@ -268,21 +263,27 @@ async function pacedPair(
   return [sf, hf];
 }
 
+/** Commit sizes the floor is measured at, for each benchmarked number of connections. */
+const FLOOR_SIZES: Record<number, number[]> = {
+  10: [1, 2, 3, 4, 5, 6, 8, 10],
+  100: [5, 10, 15, 20, 30, 50, 75, 100],
+};
+
 /**
- * The floor the disk sets at 10 connections: a bare commit loop with the rows per commit of the
- * measured run, and the ratio that would leave if each insert cost the hello-world's cycle plus
- * exactly one such commit (no service work, no wait for a commit already running).
+ * The floor the disk sets: bare commits of several sizes on a copy of the same database, and
+ * the ratio they would leave if the service itself cost nothing (commit-floor.ts, insertBound).
  */
-function insertFloor(file: string, rowsPerCommit: number, helloRate: number): void {
-  const floor = commitFloor(file, rowsPerCommit);
-  const helloCycle = 1e6 * (10 / helloRate);
-  const best = helloCycle / (helloCycle + floor.median);
+function insertFloor(file: string, connections: number, helloRate: number): void {
+  const costs = commitCosts(file, FLOOR_SIZES[connections]);
+  const cycle = 1e6 * (connections / helloRate);
+  const bound = insertBound(costs, connections, cycle);
+  const ratio = bound.rate / helloRate;
   console.log(
-    `${'  floor: bare commit loop, same disk'.padEnd(46)} ${fmt(floor.commits)} commits of ${floor.rowsPerCommit} rows, ` +
-      `${fmt(floor.median)} µs median (mean ${fmt(floor.mean)}); hello cycle ${fmt(helloCycle)} µs ` +
-      `-> best ratio at 10 connections ${best.toFixed(2)}x`,
+    `${'  floor: bare commits, same disk'.padEnd(46)} ` +
+      costs.map((c) => `${c.rows} rows ${fmt(c.median)} µs`).join(', ') +
+      `; hello cycle ${fmt(cycle)} µs -> at most ${fmt(bound.rate)} req/s (${bound.rows} rows a commit), ${ratio.toFixed(2)}x`,
   );
-  goal('  floor at 10 connections (one bare commit)', `${best.toFixed(2)}x`, '(figure)');
+  goal(`  floor at ${connections} connections (bare commits)`, `${ratio.toFixed(2)}x`, '(figure)');
 }
 
 async function withService<T>(
@@ -379,8 +380,8 @@ async function main(): Promise<void> {
             () => fileLoad(t.url, 'insert-request.cjs', connections),
             () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
           );
-          const commits = commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
-          return { ...figures, ...commits };
+          commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
+          return figures;
         });
         goal(
           `inserts at ${connections} connections`,
@@ -388,7 +389,7 @@ async function main(): Promise<void> {
           '>= 0.5x',
           r.ratio >= 0.5,
         );
-        if (connections === 10) insertFloor(copyOf(mid), r.rowsPerCommit, r.helloRate);
+        insertFloor(copyOf(mid), connections, r.helloRate);
       }
     }
 
