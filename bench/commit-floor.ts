@@ -5,8 +5,7 @@
  * that the disk sets.
  */
 import { statSync } from 'node:fs';
-import { openSqlite } from '../server/sqlite-connection';
-import { WAL_CHECKPOINT_PAGES } from '../server/sqlite-writer-worker';
+import { openSqlite, WAL_CHECKPOINT_PAGES } from '../server/sqlite-connection';
 import { insertStatement } from '../server/sql';
 
 /** Microseconds per commit of `rows` rows: the median of `commits` measured commits. */

@@ -13,7 +13,7 @@ import {
 } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import type { CheckpointerOptions, CheckpointerRequest } from './sqlite-checkpointer';
-import { openSqlite } from './sqlite-connection';
+import { openSqlite, WAL_CHECKPOINT_PAGES } from './sqlite-connection';
 import type { Cell, Row } from './store';
 
 export interface WriterOptions {
@@ -97,15 +97,6 @@ const PASS_AFTER_MS = 10;
  */
 const LINGER_MS = 0.2;
 const BUSY_STEP_MS = 10;
-/**
- * The log length at which this connection checkpoints after a commit. The checkpoint thread
- * copies the log as it grows, but under steady writes its pass never catches the last commit,
- * so the log starts again from its beginning only after a checkpoint here, which holds up the
- * commits behind it (the last pages and a sync of the database file). At SQLite's default of
- * 1,000 pages that happened every 30 ms at 100 connections; at 10,000 (a log of about 40 MB)
- * commits took a quarter less time on average and inserts ran 10-15% faster.
- */
-export const WAL_CHECKPOINT_PAGES = 10_000;
 
 /**
  * The checkpoint thread (sqlite-checkpointer.ts), started at the first commit and told of
