@@ -13,7 +13,8 @@
  * Saturation figures come from autocannon (closed loop, many connections); paced figures from
  * an evenly paced sender (service-paced.ts), latencies in microseconds from each request's slot.
  * Beside the score inserts stands the floor this disk sets (commit-floor.ts): what bare commits
- * of several sizes cost, and the best ratio they leave at the same connections.
+ * of several sizes cost, and the best ratio they leave at the same connections; after them, the
+ * inserts evenly paced, as players send them.
  */
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -286,6 +287,46 @@ function insertFloor(file: string, connections: number, helloRate: number): void
   goal(`  floor at ${connections} connections (bare commits)`, `${ratio.toFixed(2)}x`, '(figure)');
 }
 
+/** Rates at which score inserts are also sent evenly paced: arrivals that do not wait for answers. */
+const PACED_INSERT_RATES = [5_000, 10_000];
+
+/**
+ * Score inserts as players send them: each at its own slot, whatever the answers before it.
+ * Unlike the closed loops above, arrivals here do not fall into step with the commits, and the
+ * commits grow with the rate. The figures show whether the service keeps up, and at what wait.
+ */
+async function pacedInserts(file: string): Promise<void> {
+  await withService({ QUIZ_DB: file }, async (t) => {
+    const seconds = PACED_SECONDS / 2;
+    for (const rate of PACED_INSERT_RATES) {
+      const send = (run: number) =>
+        pacedLoad(
+          t.url,
+          rate,
+          seconds,
+          (i) =>
+            JSON.stringify(
+              leaderboardInsert(
+                `paced-${rate}-${run}-${i}`,
+                (i * 7919) % 1000,
+                'bench player',
+                'bench',
+              ),
+            ),
+          HEADERS,
+        );
+      await send(0);
+      const before = await stats(t);
+      const runs: PacedResult[] = [];
+      for (let run = 1; run <= Math.min(RUNS, 3); run++) runs.push(await send(run));
+      const name = `inserts paced at ${fmt(rate)} req/s`;
+      const f = pacedLine(name, runs);
+      commitLine(before, await stats(t), runs.length * seconds);
+      if (f.errors) failures.push(`${name}: ${f.errors} errors/non-2xx`);
+    }
+  });
+}
+
 async function withService<T>(
   extra: Record<string, string>,
   fn: (t: Target) => Promise<T>,
@@ -391,6 +432,7 @@ async function main(): Promise<void> {
         );
         insertFloor(copyOf(mid), connections, r.helloRate);
       }
+      await pacedInserts(copyOf(mid));
     }
 
     if (wanted('paced')) {
