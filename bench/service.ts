@@ -180,8 +180,8 @@ async function saturationFigures(
 }
 
 /**
- * What the commits of a service's runs carried and took, and the share of the runs' time the
- * write thread spent committing (`loadSeconds`: the service's runs, warm-up included).
+ * What the commits between two looks at a service's counters carried and took, and the share of
+ * that time the write thread spent committing (`loadSeconds`: the seconds of load in between).
  */
 function commitLine(before: StoreStats, after: StoreStats, loadSeconds: number): void {
   const commits = after.commits - before.commits;
