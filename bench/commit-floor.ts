@@ -60,7 +60,7 @@ export function commitCosts(
   }
 }
 
-/** The best rate a closed loop could reach over these commit costs, and the size that gives it. */
+/** A rate a closed loop could reach over these commit costs, and the rows a commit it takes. */
 export interface InsertBound {
   rate: number;
   rows: number;
@@ -73,7 +73,8 @@ export interface InsertBound {
  * time. With commits of k rows the rate is at most connections / (cycle + C(k)) (every
  * request waits for its own commit) and at most k / C(k) (the writer's capacity); the bound
  * is the best k. A larger commit syncs once for more rows but costs more: on this disk the
- * best k at 10 connections is well below 10.
+ * best k at 10 connections is well below 10. This is the clients in step: each commit's answers
+ * come back together and make the next commit whole.
  */
 export function insertBound(
   costs: readonly CommitCost[],
@@ -87,4 +88,37 @@ export function insertBound(
     if (rate > best.rate) best = { rate, rows };
   }
   return best;
+}
+
+/** C(k) on straight lines between the measured sizes, held at the ends. */
+function costAt(costs: readonly CommitCost[], rows: number): number {
+  const sorted = [...costs].sort((a, b) => a.rows - b.rows);
+  if (rows <= sorted[0].rows) return sorted[0].median;
+  for (let i = 1; i < sorted.length; i++) {
+    const [a, b] = [sorted[i - 1], sorted[i]];
+    if (rows <= b.rows)
+      return a.median + ((rows - a.rows) / (b.rows - a.rows)) * (b.median - a.median);
+  }
+  return sorted[sorted.length - 1].median;
+}
+
+/**
+ * As `insertBound`, with the clients out of step: their requests arrive spread evenly, so each
+ * waits for the rest of the commit under way (half of one, on average) and then its own, and a
+ * commit carries what arrived during the one before it. The rate r and the rows k then settle
+ * where r = connections / (cycle + 1.5 C(k)) and k = r C(k).
+ */
+export function scatteredBound(
+  costs: readonly CommitCost[],
+  connections: number,
+  cycleMicros: number,
+): InsertBound {
+  let rows = 1;
+  let rate = 0;
+  for (let i = 0; i < 100; i++) {
+    const cost = costAt(costs, rows);
+    rate = (1e6 * connections) / (cycleMicros + 1.5 * cost);
+    rows = Math.min(connections, Math.max(1, (rate * cost) / 1e6));
+  }
+  return { rate, rows };
 }

@@ -24,7 +24,7 @@ import autocannon, { type Options } from 'autocannon';
 import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import type { StoreStats } from '../server/store';
-import { commitCosts, insertBound } from './commit-floor';
+import { commitCosts, insertBound, scatteredBound } from './commit-floor';
 import { pacedLoad, type PacedResult } from './service-paced';
 import {
   loadSettingsEnv,
@@ -272,19 +272,27 @@ const FLOOR_SIZES: Record<number, number[]> = {
 
 /**
  * The floor the disk sets: bare commits of several sizes on a copy of the same database, and
- * the ratio they would leave if the service itself cost nothing (commit-floor.ts, insertBound).
+ * the ratios they would leave if the service itself cost nothing, with the clients in step and
+ * with their requests scattered (commit-floor.ts).
  */
 function insertFloor(file: string, connections: number, helloRate: number): void {
   const costs = commitCosts(file, FLOOR_SIZES[connections]);
   const cycle = 1e6 * (connections / helloRate);
-  const bound = insertBound(costs, connections, cycle);
-  const ratio = bound.rate / helloRate;
+  const inStep = insertBound(costs, connections, cycle);
+  const scattered = scatteredBound(costs, connections, cycle);
   console.log(
     `${'  floor: bare commits, same disk'.padEnd(46)} ` +
       costs.map((c) => `${c.rows} rows ${fmt(c.median)} µs`).join(', ') +
-      `; hello cycle ${fmt(cycle)} µs -> at most ${fmt(bound.rate)} req/s (${bound.rows} rows a commit), ${ratio.toFixed(2)}x`,
+      `; hello cycle ${fmt(cycle)} µs\n${''.padEnd(46)} -> at most ${fmt(inStep.rate)} req/s with the clients in step (${inStep.rows} rows a commit), ` +
+      `${fmt(scattered.rate)} with their requests scattered (${scattered.rows.toFixed(1)} rows a commit)`,
   );
-  goal(`  floor at ${connections} connections (bare commits)`, `${ratio.toFixed(2)}x`, '(figure)');
+  for (const [how, bound] of [
+    ['in step', inStep],
+    ['scattered', scattered],
+  ] as const) {
+    const ratio = bound.rate / helloRate;
+    goal(`  floor at ${connections} connections, ${how}`, `${ratio.toFixed(2)}x`, '(figure)');
+  }
 }
 
 /** Rates at which score inserts are also sent evenly paced: arrivals that do not wait for answers. */
