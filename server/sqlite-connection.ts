@@ -12,10 +12,10 @@ export interface OpenOptions {
  * The log length at which the write connection (sqlite-writer-worker.ts) checkpoints after a
  * commit. The checkpoint thread copies the log as it grows, but under steady writes its pass
  * never catches the last commit, so the log starts again from its beginning only after a
- * checkpoint on the write connection, which holds up the
- * commits behind it (the last pages and a sync of the database file). At SQLite's default of
- * 1,000 pages that happened every 30 ms at 100 connections; at 10,000 (a log of about 40 MB)
- * commits took a quarter less time on average and inserts ran 10-15% faster.
+ * checkpoint on the write connection, which holds up the commits behind it (the last pages and
+ * a sync of the database file). At SQLite's default of 1,000 pages that happened every 30 ms at
+ * 100 connections; at 10,000 (a log of about 40 MB) commits took a quarter less time on average
+ * and inserts ran 10-15% faster.
  */
 export const WAL_CHECKPOINT_PAGES = 10_000;
 
