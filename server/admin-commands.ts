@@ -245,6 +245,12 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
         await store.close();
       }
       io.out(`published ${app} version ${version}: ${jsonUrl}`);
+      // The default is this machine's own address, which no phone elsewhere can reach.
+      if (!io.env['PUBLIC_URL']?.trim()) {
+        io.err(
+          `warning: PUBLIC_URL is not set, so the app is sent to ${settings.publicUrl} for this bank; set it to the address that phones reach the service by, and publish again`,
+        );
+      }
       return 0;
     }
 

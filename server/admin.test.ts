@@ -213,10 +213,15 @@ describe('admin validate', () => {
           ...process.env,
           QUIZ_DB: join(dir, 'cmd.sqlite'),
           FILES_DIR: join(dir, 'cmd-files'),
+          PUBLIC_URL: '',
         },
       },
     );
     expect(published.stdout).toMatch(/^published a version 3: /m);
+    // Without PUBLIC_URL the file's address is this machine's own: the operator is told.
+    expect(published.stderr).toMatch(
+      /^warning: PUBLIC_URL is not set, so the app is sent to http:\/\/\S+ for this bank/m,
+    );
   });
 });
 

@@ -48,6 +48,8 @@ function codePoints(text: string): number {
 }
 
 /** A client literal as the column stores it: length-checked text or a whole number. */
+const NONEMPTY = new Set(['rowkey', 'nickname', 'name']);
+
 function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
   if (col.type === 'integer') {
     if (!/^(0|[1-9][0-9]{0,9})$/.test(literal) || Number(literal) > INT_MAX) {
@@ -61,8 +63,9 @@ function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
   if (codePoints(literal) > col.maxLength) {
     throw new ApiError(400, `${table.name}.${col.name} is longer than ${col.maxLength} characters`);
   }
-  if (col.name === 'rowkey' && literal === '')
-    throw new ApiError(400, `${table.name}.rowkey must not be empty`);
+  // An empty name would be a blank line on the board; the app never sends one.
+  if (literal === '' && NONEMPTY.has(col.name))
+    throw new ApiError(400, `${table.name}.${col.name} must not be empty`);
   // Lookups too: a name refused here is never looked up as free and then adopted unregistered.
   const problem = playerTextProblem(literal);
   if (problem) throw new ApiError(400, `${table.name}.${col.name} ${problem}`);

@@ -21,7 +21,8 @@ const TIME = 'Tue, 25 Jun 2024 13:45:07 GMT';
 let seq = 0;
 const key = () => `1719323107${String(++seq).padStart(3, '0')}xyz`;
 
-// Everything a terminal acts on or reorders by; none of it is typed or sent by the app.
+// Everything a terminal acts on or reorders by, and what shows nothing at all; the app's
+// single-line inputs never send any of it.
 const HOSTILE: [string, string][] = [
   ['ESC (clears the screen)', 'a\u001b[2Jb'],
   ['an OSC title sequence', '\u001b]0;owned\u0007'],
@@ -39,6 +40,14 @@ const HOSTILE: [string, string][] = [
   ['right-to-left isolate', '\u2067x'],
   ['first strong isolate', '\u2068x'],
   ['pop directional isolate', 'x\u2069'],
+  ['a line separator', 'a\u2028b'],
+  ['a paragraph separator', 'a\u2029b'],
+  // A look-alike of another player's name, on the board and in the listings.
+  ['a zero-width space', 'Ha\u200bnk'],
+  ['a byte order mark', 'Hank\ufeff'],
+  ['a soft hyphen', 'Ha\u00adnk'],
+  ['a word joiner', 'Han\u2060k'],
+  ['a Hangul filler (a blank name)', '\u3164'],
 ];
 
 // Real names and texts stay accepted, the directional marks of right-to-left scripts included.
@@ -48,6 +57,12 @@ const FRIENDLY: [string, string][] = [
   ['Hebrew with a right-to-left mark', 'שלום\u200f1'],
   ['Arabic with a letter mark', 'مرحبا\u061c2'],
   ['a left-to-right mark', 'A\u200eB'],
+  ['a Persian word with a non-joiner', 'می\u200cخواهم'],
+  ['a heart with a variation selector', '\u2764\ufe0f'],
+  [
+    'a flag made with tag characters',
+    '\u{1f3f4}\u{e0067}\u{e0062}\u{e0065}\u{e006e}\u{e0067}\u{e007f}',
+  ],
 ];
 
 describeEachEngine('hostile text on %s', (engine) => {
@@ -69,7 +84,7 @@ describeEachEngine('hostile text on %s', (engine) => {
     for (const body of bodies) {
       const res = await svc.post(body);
       expect(res.status, JSON.stringify(body)).toBe(400);
-      expect(String(res.json['error'])).toMatch(/control|directional/);
+      expect(String(res.json['error'])).toMatch(/control|line breaks|directional|invisible/);
     }
     // A lookup of such a name is refused too, so the app never adopts a name it cannot register.
     expect((await svc.post(nicknameLookup(APP, text))).status).toBe(400);
@@ -82,13 +97,28 @@ describeEachEngine('hostile text on %s', (engine) => {
     expect((await svc.post(reportInsert(key(), TIME, APP, '3', text))).status).toBe(200);
   });
 
-  it('prints older rows that hold control and directional characters escaped', async () => {
+  it('refuses an empty nickname, which would be a blank row on the board', async () => {
+    const before = await svc.db.snapshot();
+    for (const body of [
+      leaderboardInsert(key(), 3, '', APP),
+      nicknameInsert(key(), '', APP),
+      nicknameLookup(APP, ''),
+    ]) {
+      const res = await svc.post(body);
+      expect(res.status, JSON.stringify(body)).toBe(400);
+      expect(String(res.json['error'])).toMatch(/must not be empty$/);
+    }
+    expect(await svc.db.snapshot()).toEqual(before);
+  });
+
+  it('prints older rows that hold control, directional and invisible characters escaped', async () => {
     const app = `old.${engine}`;
     const store = svc.app.store;
     // Rows written before the service refused such text.
     await store.insert('leaderboard', [key(), 7, 'x\u001b[2J\u001b]0;pwned\u0007', app]);
     await store.insert('leaderboard', [key(), 5, 'evil\nrank 1\t999\tadmin', app]);
     await store.insert('leaderboard', [key(), 4, '\u202eenilno\u2066', app]);
+    await store.insert('leaderboard', [key(), 3, 'Ha\u200bnk\u3164', app]);
     await store.insert('report', [key(), TIME, app, '9\u009b', 'cut\r\u0085off \\u{1b}']);
     const run = async (args: string[]) => {
       const out: string[] = [];
@@ -109,10 +139,12 @@ describeEachEngine('hostile text on %s', (engine) => {
       );
     }
     // One printed line per row: a stored line break cannot forge another.
-    expect(board).toHaveLength(5);
+    expect(board).toHaveLength(6);
     expect(board[1]).toBe(`1\t7\tx\\u{1b}[2J\\u{1b}]0;pwned\\u{7}\t${board[1].split('\t')[3]}`);
     expect(board[2]).toContain('evil\\nrank 1\\t999\\tadmin');
     expect(board[3]).toContain('\\u{202e}enilno\\u{2066}');
+    // Two names that look alike are told apart.
+    expect(board[4]).toContain('\tHa\\u{200b}nk\\u{3164}\t');
     // A backslash is doubled, so stored text cannot pose as an escape.
     expect(reports[1]).toContain('9\\u{9b}\tcut\\r\\u{85}off \\\\u{1b}');
   });

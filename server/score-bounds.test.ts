@@ -64,6 +64,8 @@ describeEachEngine('score bounds on %s', (engine) => {
     await publish('networking-basics', 200);
     await publish('shrunk.app', 30, 4);
     await publish('shrunk.app', 10, 5);
+    await publish('again.app', 30, 4);
+    await publish('again.app', 10, 4);
   });
   afterEach(async () => svc?.dispose());
 
@@ -81,6 +83,13 @@ describeEachEngine('score bounds on %s', (engine) => {
       200,
     ],
     ['above every bank of that edition', 'shrunk.app', 32, 400],
+    [
+      'a version that was published again smaller: the first file is on devices',
+      'again.app',
+      31,
+      200,
+    ],
+    ['above the larger file of that version', 'again.app', 32, 400],
     ['an edition without a published bank: the shipped size', 'unknown.app', 146, 200],
     ['above the shipped size for such an edition', 'unknown.app', 147, 400],
     ['the least score', 'small.app', 1, 200],

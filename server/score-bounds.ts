@@ -8,6 +8,7 @@ import type { Store } from './store';
  * command published and for the bank that ships inside the app.
  */
 
+/** The version published again keeps the larger size: devices may still hold the first file. */
 export async function recordPublishedBank(
   store: Store,
   appid: string,
@@ -16,7 +17,10 @@ export async function recordPublishedBank(
 ): Promise<void> {
   await store.execute(
     `INSERT INTO published_bank (appid, version, questions, published_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (appid, version) DO UPDATE SET questions = excluded.questions, published_at = excluded.published_at`,
+     ON CONFLICT (appid, version) DO UPDATE SET
+       questions = CASE WHEN excluded.questions > published_bank.questions
+                        THEN excluded.questions ELSE published_bank.questions END,
+       published_at = excluded.published_at`,
     [appid, version, questions, new Date().toISOString()],
   );
 }

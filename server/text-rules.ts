@@ -28,16 +28,26 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
 // right-to-left names use them, and they cannot reorder the text around them.
 const DIRECTIONAL = /[\u202a-\u202e\u2066-\u2069]/u;
 
+const LINE_BREAK = /[\u2028\u2029]/u;
+// Characters that show nothing and take no part in writing a name: with one of them a copy of
+// a name looks like the name itself, on the board and in the operator's listings. The joiners
+// and variation selectors stay allowed: scripts and emoji sequences are made with them.
+const INVISIBLE = /[\u00ad\u200b\u2060-\u2064\ufeff\u3164\uffa0]/u;
+
 /** Why a player's text cannot be stored, or undefined when it can. */
 export function playerTextProblem(text: string): string | undefined {
   if (CONTROL.test(text)) return 'must not contain control characters';
+  if (LINE_BREAK.test(text)) return 'must not contain line breaks';
   if (DIRECTIONAL.test(text)) return 'must not contain directional override or isolate characters';
+  if (INVISIBLE.test(text)) return 'must not contain invisible characters';
   return undefined;
 }
 
-// What a terminal may act on or reorder by, the plain directional marks and line separators too.
+// What a terminal may act on, line separators, and every character that shows nothing (the
+// directional marks, joiners and variation selectors among them): in a listing each of these
+// is spelled out, so that two names that look alike can be told apart.
 const UNSAFE_FOR_TERMINAL =
-  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/gu;
+  /[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]|\p{Default_Ignorable_Code_Point}/gu;
 const SHORT: Record<string, string> = { '\t': '\\t', '\n': '\\n', '\r': '\\r', '\\': '\\\\' };
 
 /** Stored text as one printable line: unsafe characters become `\u{..}`, a backslash doubles. */
