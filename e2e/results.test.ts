@@ -202,10 +202,13 @@ test.describe('results', () => {
       .poll(async () => (await rowsOf(request, free)).map((r) => String(r.score)))
       .toEqual(['4']);
 
-    // Registered a moment ago, so it is taken now, also for this device.
+    // Registered a moment ago, so it is taken now, also for this device. This time from the
+    // keyboard alone: the caret starts in the field and Enter means Ok.
     await editNickname(page);
-    await dialog.locator('input').fill(free);
-    await dialog.getByRole('button', { name: 'Ok' }).click();
+    await expect(dialog.locator('input')).toBeFocused();
+    await page.keyboard.type(free);
+    await expect(dialog.locator('input')).toHaveValue(free);
+    await page.keyboard.press('Enter');
     const error = page.locator('ion-alert', {
       hasText: 'Nickname existed. Please use another name.',
     });

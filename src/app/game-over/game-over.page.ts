@@ -13,6 +13,7 @@ import { FitWords } from '../shell/fit-words.directive';
 import { scoreAnnouncement } from '../shell/announcements';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
+import { typeInto } from '../shell/text-dialog';
 
 export const NICKNAME_MAX = 12;
 export const NICKNAME_DIALOG = {
@@ -112,6 +113,7 @@ export class GameOverPage {
       ],
     });
     await dialog.present();
+    typeInto(dialog);
   }
 
   /** A name from the dialog: adopted once registered, and the score submitted under it. */

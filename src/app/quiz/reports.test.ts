@@ -1,7 +1,8 @@
+import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { FakeDb } from '../../testing/fake-db';
 import { APP_ID, fixedClock, fixedRandom, platformFakes } from '../../testing/fakes';
-import { Reports } from './reports';
+import { REPORT_TIMEOUT_MS, Reports } from './reports';
 
 const NOW = Date.UTC(2024, 5, 25, 13, 45, 7);
 
@@ -59,6 +60,32 @@ describe('Reports', () => {
   ] as const)('on %s resolves to %s', async (_, reply, stored) => {
     const { reports: service } = reports(() => reply);
     expect(await service.send('11', 'No right answer', APP_ID)).toBe(stored);
+  });
+
+  it('gives up on a report that gets no answer in time, so its overlay does not stay', async () => {
+    vi.useFakeTimers();
+    try {
+      TestBed.configureTestingModule({
+        providers: platformFakes({
+          clock: fixedClock(NOW),
+          // A service that never answers; like a real fetch, it fails once aborted.
+          fetch: (_url, init) =>
+            new Promise<Response>((_, reject) =>
+              init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+            ),
+        }),
+      });
+      let stored: boolean | undefined;
+      void TestBed.inject(Reports)
+        .send('11', 'No right answer', APP_ID)
+        .then((s) => (stored = s));
+      await vi.advanceTimersByTimeAsync(REPORT_TIMEOUT_MS - 1);
+      expect(stored).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(stored).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -12,6 +12,12 @@ export const REPORT_REASONS = [
   'Just want to report xD',
 ] as const;
 
+/**
+ * How long a report may take: the game goes on behind its loading overlay, which blocks the
+ * options, so a report that never gets an answer would otherwise lose the game.
+ */
+export const REPORT_TIMEOUT_MS = 10_000;
+
 /** Question reports: one new row of the remote `report` table each. */
 @Injectable({ providedIn: 'root' })
 export class Reports {
@@ -34,6 +40,7 @@ export class Reports {
     const key = this.rowKeys.next();
     const outcome = await this.db.send(
       reportInsert(key, this.clock.httpDate(), appId, questionId, reason),
+      { timeoutMs: REPORT_TIMEOUT_MS },
     );
     return stored(outcome.status);
   }
