@@ -60,6 +60,19 @@ test.describe('home screen', () => {
     });
   }
 
+  test('a double click on Custom Play opens one sheet, and a choice leaves none behind', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: /custom play/i }).dblclick();
+    const sheet = page.locator('ion-action-sheet');
+    await expect(sheet.getByText('QUESTIONS TO PLAY')).toBeVisible();
+    await expect(sheet).toHaveCount(1);
+    await sheet.getByRole('button', { name: '10 questions' }).click();
+    await expect(page.locator('app-quiz')).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+  });
+
   test('a tap outside the sheet closes it and changes nothing', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.capLimit', '50'));
     await openApp(page);

@@ -14,6 +14,7 @@ import { scoreAnnouncement } from '../shell/announcements';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
 import { typeInto } from '../shell/text-dialog';
+import { oneAtATime } from '../shell/one-at-a-time';
 
 export const NICKNAME_MAX = 12;
 export const NICKNAME_DIALOG = {
@@ -89,7 +90,7 @@ export class GameOverPage {
     void this.navigator.go('home', true);
   }
 
-  protected async edit(): Promise<void> {
+  protected readonly edit = oneAtATime(async () => {
     const dialog = await this.alerts.create({
       header: NICKNAME_DIALOG.header,
       inputs: [
@@ -114,7 +115,7 @@ export class GameOverPage {
     });
     await dialog.present();
     typeInto(dialog);
-  }
+  });
 
   /** A name from the dialog: adopted once registered, and the score submitted under it. */
   private async change(name: string): Promise<void> {

@@ -16,6 +16,7 @@ import { Navigator } from '../shell/navigator';
 import { Overlays } from '../shell/overlays';
 import { ScreenTimers } from '../shell/screen-timers';
 import { LocalState } from '../state/local-state';
+import { oneAtATime } from '../shell/one-at-a-time';
 
 /** The caps offered by "Custom Play"; "All" means no cap. */
 export const CAP_CHOICES = ['10', '20', '50', '100', 'All'] as const;
@@ -65,7 +66,7 @@ export class HomePage {
     void this.navigator.go('quiz', true);
   }
 
-  protected async custom(): Promise<void> {
+  protected readonly custom = oneAtATime(async () => {
     const sheets = await this.overlays.actionSheets();
     const sheet = await sheets.create({
       header: 'QUESTIONS TO PLAY',
@@ -79,7 +80,7 @@ export class HomePage {
       })),
     });
     await sheet.present();
-  }
+  });
 
   protected async privacy(): Promise<void> {
     try {

@@ -21,6 +21,7 @@ import { LocalState } from '../state/local-state';
 import { AnswerOption, LABELS, buildGame, buildOptions, circleOf, validate } from './game';
 import { QuizPhase, buttonCaption, fadeOf, takesTaps } from './quiz-phase';
 import { REPORT_REASONS, Reports } from './reports';
+import { oneAtATime } from '../shell/one-at-a-time';
 
 export const TOTAL_SECONDS = 120;
 export const TICK_MS = 1000;
@@ -127,7 +128,7 @@ export class QuizPage {
     else if (buttonCaption(phase) === 'CONTINUE') this.gameOver();
   }
 
-  protected async back(): Promise<void> {
+  protected readonly back = oneAtATime(async () => {
     if (this.unavailable()) {
       this.leave('home');
       return;
@@ -140,10 +141,10 @@ export class QuizPage {
       ],
     });
     await alert.present();
-  }
+  });
 
   /** Opens the reason sheet for the question on screen; without an id or an edition there is none. */
-  protected async report(): Promise<void> {
+  protected readonly report = oneAtATime(async () => {
     const id = this.current()?.id;
     const appId = this.config().appId;
     if (!this.reports.canReport(id, appId) || typeof appId !== 'string') return;
@@ -158,7 +159,7 @@ export class QuizPage {
       ],
     });
     await sheet.present();
-  }
+  });
 
   /**
    * Sends one report and tells the player whether it was stored. Uses no screen timers, so it
