@@ -28,7 +28,8 @@ except as described below:</p>
   <li>the question bank (the questions and answers of the quiz);</li>
   <li>the number of questions you chose for your last game;</li>
   <li>the score of your last game and your highest score;</li>
-  <li>your nickname.</li>
+  <li>your nickname;</li>
+  <li>high scores that could not be sent yet (each with its nickname), until the service has them.</li>
 </ul>
 <p>Removing the app or clearing its data deletes all of them.</p>
 
@@ -37,7 +38,8 @@ except as described below:</p>
   <li><strong>Nickname.</strong> Your nickname (generated at random unless you choose one) is registered so that
   two players of this quiz do not share it.</li>
   <li><strong>Scores.</strong> Your first score and every new high score are stored with your nickname and shown on the
-  shared leaderboard, which every player of this quiz can see.</li>
+  shared leaderboard, which every player of this quiz can see. When you change your nickname, the score on the screen
+  is sent again under the new one.</li>
   <li><strong>Question reports.</strong> When you report a question, the service stores the question's number,
   the reason you picked and the time of the report.</li>
 </ul>
