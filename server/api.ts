@@ -47,9 +47,10 @@ function codePoints(text: string): number {
   return text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
 }
 
-/** A client literal as the column stores it: length-checked text or a whole number. */
+/** Columns that must hold some text: a row key, and the names shown on the board. */
 const NONEMPTY = new Set(['rowkey', 'nickname', 'name']);
 
+/** A client literal as the column stores it: length-checked text or a whole number. */
 function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
   if (col.type === 'integer') {
     if (!/^(0|[1-9][0-9]{0,9})$/.test(literal) || Number(literal) > INT_MAX) {
