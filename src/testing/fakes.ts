@@ -31,6 +31,19 @@ export function fakeFetch(answers: Record<string, FakeAnswer>): FetchFn & { call
   return Object.assign(fn, { calls });
 }
 
+/** A fetch that never answers; like a real one, it fails once its signal aborts. */
+export function silentFetch(): FetchFn & { signals: AbortSignal[] } {
+  const signals: AbortSignal[] = [];
+  const fn = (_input: string, init?: RequestInit) =>
+    new Promise<Response>((_, reject) => {
+      const signal = init?.signal;
+      if (!signal) return;
+      signals.push(signal);
+      signal.addEventListener('abort', () => reject(new Error('aborted')));
+    });
+  return Object.assign(fn, { signals });
+}
+
 /** A response the way the app reads one; built by hand so no stream machinery waits on timers. */
 export function response(status: number, body: string): Response {
   return { ok: status >= 200 && status < 300, status, text: async () => body } as Response;

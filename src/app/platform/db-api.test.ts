@@ -7,6 +7,7 @@ import { RandomSource } from './random';
 import { APP_SETTINGS } from './settings';
 import { DbApi, RowKeys } from './db-api';
 import { metadataQuery } from '../../../protocol/requests';
+import { silentFetch } from '../../testing/fakes';
 
 /** The door over `fetch`, with a fixed endpoint and key and a recording logger. */
 function api(fetch: FetchFn) {
@@ -59,20 +60,14 @@ describe('DbApi.send', () => {
   it('gives up after the time limit: the request is aborted and counts as unanswered', async () => {
     vi.useFakeTimers();
     try {
-      let signal: AbortSignal | undefined;
-      const { api: db, logger } = api((_url, init) => {
-        signal = init?.signal ?? undefined;
-        // Like a real fetch: it fails once its signal aborts.
-        return new Promise<Response>((_, reject) =>
-          signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-        );
-      });
+      const fetch = silentFetch();
+      const { api: db, logger } = api(fetch);
       const sent = db.send(metadataQuery('kuvo'), { timeoutMs: 5000 });
       await vi.advanceTimersByTimeAsync(4999);
-      expect(signal?.aborted).toBe(false);
+      expect(fetch.signals[0]?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await sent).toEqual({});
-      expect(signal?.aborted).toBe(true);
+      expect(fetch.signals[0]?.aborted).toBe(true);
       expect(logger.error.mock.calls).toEqual([['No answer within 5000 ms']]);
     } finally {
       vi.useRealTimers();

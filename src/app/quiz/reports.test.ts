@@ -1,7 +1,7 @@
 import { vi } from 'vitest';
 import { TestBed } from '@angular/core/testing';
 import { FakeDb } from '../../testing/fake-db';
-import { APP_ID, fixedClock, fixedRandom, platformFakes } from '../../testing/fakes';
+import { APP_ID, fixedClock, fixedRandom, platformFakes, silentFetch } from '../../testing/fakes';
 import { REPORT_TIMEOUT_MS, Reports } from './reports';
 
 const NOW = Date.UTC(2024, 5, 25, 13, 45, 7);
@@ -68,11 +68,7 @@ describe('Reports', () => {
       TestBed.configureTestingModule({
         providers: platformFakes({
           clock: fixedClock(NOW),
-          // A service that never answers; like a real fetch, it fails once aborted.
-          fetch: (_url, init) =>
-            new Promise<Response>((_, reject) =>
-              init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
-            ),
+          fetch: silentFetch(),
         }),
       });
       let stored: boolean | undefined;
