@@ -5,8 +5,8 @@
  * that the disk sets.
  */
 import { statSync } from 'node:fs';
-import { openSqlite, WAL_CHECKPOINT_PAGES } from '../server/sqlite-connection';
-import { insertStatement } from '../server/sql';
+import { openSqlite, WAL_CHECKPOINT_PAGES } from '../server/store/sqlite-connection';
+import { insertStatement } from '../server/store/sql';
 
 /** Microseconds per commit of `rows` rows: the median of `commits` measured commits. */
 export interface CommitCost {

@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { PRIVACY_PATH } from '../server/app';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
-import { holdWriteLock } from '../server/write-lock';
+import { holdWriteLock } from '../server/testing/write-lock';
 import { pacedLoad, type PacedResult } from './service-paced';
 import { EDITIONS, dropSchema, seedPostgres, seedSqlite } from './service-seed';
 import { loadSettingsEnv, startTarget, stopTarget } from './target-process';

@@ -1,4 +1,4 @@
-import { runAdmin } from './admin-commands';
+import { runAdmin } from './admin/admin-commands';
 
 runAdmin(process.argv.slice(2), {
   env: process.env,

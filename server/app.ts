@@ -7,22 +7,23 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 import type { DbRequestBody } from '../protocol/db-api';
-import { fastifyTrustProxy, trustedPeer } from './addresses';
-import { apiGate } from './api-gate';
-import { ApiError, dbRequestSchema, handleDbRequest, type DbAnswer } from './api';
-import { capConnectionsPerAddress } from './connection-cap';
-import { registerHealth } from './health';
-import { insertGuard } from './insert-guard';
-import { BodyError, parseJsonBody } from './json-body';
-import { registerMetrics } from './metrics';
-import { openStore } from './open-store';
-import { privacyPage } from './privacy';
-import { countersFor } from './rate-limit-store';
+import { fastifyTrustProxy, trustedPeer } from './api/addresses';
+import { apiGate } from './api/api-gate';
+import { dbRequestSchema, handleDbRequest, type DbAnswer } from './api/api';
+import { ApiError } from './api/api-error';
+import { capConnectionsPerAddress } from './http/connection-cap';
+import { registerHealth } from './http/health';
+import { insertGuard } from './api/insert-guard';
+import { BodyError, parseJsonBody } from './http/json-body';
+import { registerMetrics } from './http/metrics';
+import { openStore } from './store/open-store';
+import { privacyPage } from './http/privacy';
+import { countersFor } from './store/rate-limit-store';
 import type { Settings } from './settings';
-import { endOfTurn } from './end-of-turn';
-import { closeConnectionsOnDrain } from './shutdown';
-import { registerStaticFiles } from './static-files';
-import { StoreBusyError, type Store } from './store';
+import { endOfTurn } from './http/end-of-turn';
+import { closeConnectionsOnDrain } from './http/shutdown';
+import { registerStaticFiles } from './http/static-files';
+import { StoreBusyError, type Store } from './store/store';
 
 declare module 'fastify' {
   interface FastifyInstance {

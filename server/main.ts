@@ -1,7 +1,7 @@
 import { buildServer } from './app';
-import { listenMetrics } from './metrics';
+import { listenMetrics } from './http/metrics';
 import { SettingsError, describeSettings, loadSettings } from './settings';
-import { stopOnSignals } from './shutdown';
+import { stopOnSignals } from './http/shutdown';
 
 async function main(): Promise<void> {
   const settings = loadSettings();

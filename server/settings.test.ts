@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { buildServer } from './app';
 import { SettingsError, describeSettings, loadSettings } from './settings';
-import { createTestDatabase } from './test-support';
+import { createTestDatabase } from './testing/test-support';
 
 const KEY = 'ab'.repeat(32);
 

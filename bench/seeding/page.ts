@@ -10,7 +10,8 @@ import {
   type QuestionStore,
 } from '../../src/app/questions/question-store';
 import { shuffleArray } from '../../src/app/questions/shuffle';
-import { LocalState, STATE_BACKEND, type StateBackend } from '../../src/app/state/local-state';
+import { LocalState, STATE_BACKEND } from '../../src/app/state/local-state';
+import type { StateBackend } from '../../src/app/state/state-backend';
 import { makeBank, seededRandom } from './bank';
 
 /** `direct` is the app's path with the Preferences layer left out, to tell the two costs apart. */

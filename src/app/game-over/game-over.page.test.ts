@@ -13,7 +13,8 @@ import { FETCH } from '../platform/fetch';
 import { NicknameOutcome, Player, SubmitOutcome } from '../player/player';
 import { HighScoreStep } from '../player/score';
 import { SETUP_FILE } from '../setup/setup-config';
-import { LocalState, StateKey } from '../state/local-state';
+import { LocalState } from '../state/local-state';
+import type { StateKey } from '../state/state-backend';
 import { GameOverPage, SCORE_NOTES } from './game-over.page';
 
 const GENERATED = 'User-ZZXJYLS';

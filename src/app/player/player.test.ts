@@ -10,7 +10,8 @@ import {
   platformFakes,
   settle,
 } from '../../testing/fakes';
-import { LocalState, StateKey } from '../state/local-state';
+import { LocalState } from '../state/local-state';
+import type { StateKey } from '../state/state-backend';
 import { MAX_REFUSALS, PendingScore, Player, generatedNickname, judgeSubmission } from './player';
 
 const NOW = 1_700_000_000_000;

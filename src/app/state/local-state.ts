@@ -1,24 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Logger } from '../platform/logger';
 import { platformStateBackend } from './state-backends';
-
-/** "pendingScores" holds high scores whose submission is still owed to the leaderboard. */
-export const STATE_KEYS = [
-  'db',
-  'capLimit',
-  'total',
-  'highscore',
-  'nickname',
-  'pendingScores',
-] as const;
-export type StateKey = (typeof STATE_KEYS)[number];
-
-/** Persistent text storage; on a phone the platform's preferences, in a browser localStorage. */
-export interface StateBackend {
-  get(key: StateKey): Promise<string | null>;
-  set(key: StateKey, value: string): Promise<void>;
-  remove(key: StateKey): Promise<void>;
-}
+import { STATE_KEYS, type StateBackend, type StateKey } from './state-backend';
 
 export const STATE_BACKEND = new InjectionToken<StateBackend>('state backend', {
   providedIn: 'root',

@@ -1,5 +1,5 @@
 import { isNativeShell } from '../platform/native-shell';
-import type { StateBackend } from './local-state';
+import type { StateBackend } from './state-backend';
 
 /** Capacitor Preferences' own key prefix in a browser, so data stored by earlier builds is kept. */
 export const WEB_KEY_PREFIX = 'CapacitorStorage.';

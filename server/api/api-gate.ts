@@ -1,0 +1,68 @@
+import type {
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify';
+import { addressGroup } from './addresses';
+import { ApiError } from './api-error';
+import { MemoryCounters, type Counters } from '../store/rate-limit-store';
+import { fixedLengthSecretMatcher } from './secret-match';
+
+export interface GateOptions {
+  /** Requests one address (IPv6: one /64) may make per window. */
+  max: number;
+  windowMs: number;
+  /** 64 hex characters (the settings refuse any other). */
+  apiKey: string;
+}
+
+/**
+ * What every request to the database API passes before its body is read: it is counted
+ * against its address's limit (wrong keys too, so guessing keys costs the guesser), then its
+ * key is checked, so a caller without the key learns nothing about the API. Answers carry the
+ * limit in x-ratelimit-limit, -remaining and -reset (seconds); a refusal adds retry-after.
+ */
+export function apiGate(counters: Counters, options: GateOptions): onRequestHookHandler {
+  const { max, windowMs } = options;
+  const keyMatches = fixedLengthSecretMatcher(options.apiKey);
+  const limitText = String(max);
+  const memory = counters instanceof MemoryCounters ? counters : undefined;
+
+  // Not a closure per request: this runs for every call of the API.
+  const counted = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    done: HookHandlerDoneFunction,
+    count: number,
+    resetInMs: number,
+  ) => {
+    const reset = String(Math.ceil(resetInMs / 1000));
+    reply.header('x-ratelimit-limit', limitText);
+    if (count > max) {
+      reply.header('x-ratelimit-remaining', '0');
+      reply.header('x-ratelimit-reset', reset);
+      reply.header('retry-after', reset);
+      done(new ApiError(429, 'too many requests from this address; try again later'));
+      return;
+    }
+    reply.header('x-ratelimit-remaining', String(max - count));
+    reply.header('x-ratelimit-reset', reset);
+    if (!keyMatches(req.headers['x-api-key'])) done(new ApiError(401, 'missing or wrong API key'));
+    else done();
+  };
+
+  return (req, reply, done) => {
+    const bucket = `api ${addressGroup(req.ip)}`;
+    // In memory the count is known at once: no promise and no turn of the event loop.
+    if (memory) {
+      const { count, resetInMs } = memory.hitNow(bucket, windowMs);
+      counted(req, reply, done, count, resetInMs);
+      return;
+    }
+    counters.hit(bucket, windowMs).then(
+      ({ count, resetInMs }) => counted(req, reply, done, count, resetInMs),
+      (err: Error) => done(err),
+    );
+  };
+}

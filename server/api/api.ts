@@ -1,0 +1,222 @@
+import type { DbRequestBody } from '../../protocol/db-api';
+import { GrammarError, MAX_LIMIT, parseCondition, parseValueList } from './grammar';
+import { bytesOf } from '../store/read-cache';
+import {
+  ConflictError,
+  type Cell,
+  type JsonEnvelope,
+  type SelectPlan,
+  type Store,
+} from '../store/store';
+import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from '../store/tables';
+import type { InsertGuard } from './insert-guard';
+import { playerTextProblem, textProblem } from './text-rules';
+import { ApiError } from './api-error';
+
+const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** Shape only; meaning is checked in `handleDbRequest`. Validated without coercion or stripping. */
+export const dbRequestSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['action', 'db', 'provider', 'table'],
+  properties: {
+    action: str(32),
+    db: str(64),
+    provider: str(64),
+    table: str(64),
+    condition: str(4096),
+    select: str(64),
+    value: str(4096),
+  },
+} as const;
+
+const QUERY_ACTIONS = new Set(['query']);
+const INSERT_ACTIONS = new Set(['insert']);
+
+function checkText(field: string, text: string): void {
+  const problem = textProblem(text);
+  if (problem) throw new ApiError(400, `${field} ${problem}`);
+}
+
+function codePoints(text: string): number {
+  // Surrogate pairs count once: every code unit minus the low halves of pairs.
+  return text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
+}
+
+/** Columns that must hold some text: a row key, and the names shown on the board. */
+const NONEMPTY = new Set(['rowkey', 'nickname', 'name']);
+
+/** A client literal as the column stores it: length-checked text or a whole number. */
+function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
+  if (col.type === 'integer') {
+    if (!/^(0|[1-9][0-9]{0,9})$/.test(literal) || Number(literal) > INT_MAX) {
+      throw new ApiError(
+        400,
+        `${table.name}.${col.name} must be a whole number from 0 to ${INT_MAX}`,
+      );
+    }
+    return Number(literal);
+  }
+  if (codePoints(literal) > col.maxLength) {
+    throw new ApiError(400, `${table.name}.${col.name} is longer than ${col.maxLength} characters`);
+  }
+  // An empty name would be a blank line on the board; the app never sends one.
+  if (literal === '' && NONEMPTY.has(col.name))
+    throw new ApiError(400, `${table.name}.${col.name} must not be empty`);
+  // Lookups too: a name refused here is never looked up as free and then adopted unregistered.
+  const problem = playerTextProblem(literal);
+  if (problem) throw new ApiError(400, `${table.name}.${col.name} ${problem}`);
+  return literal;
+}
+
+function grammar<T>(parse: () => T): T {
+  try {
+    return parse();
+  } catch (err) {
+    if (err instanceof GrammarError) throw new ApiError(400, err.message);
+    throw err;
+  }
+}
+
+function knownColumn(table: TableDef, name: string): ColumnDef {
+  const col = columnDef(table, name);
+  if (!col) throw new ApiError(400, `unknown column "${name}" of table ${table.name}`);
+  return col;
+}
+
+// The app sends a handful of distinct conditions over and over; their checked form is kept,
+// by table and condition text.
+const planCache = new Map<string, Map<string, SelectPlan>>();
+let plansKept = 0;
+
+function queryPlan(table: TableDef, condition: string): SelectPlan {
+  const cached = planCache.get(table.name)?.get(condition);
+  if (cached) return cached;
+  const parsed = grammar(() => parseCondition(condition));
+  const filters = parsed.filters.map((f) => {
+    const col = knownColumn(table, f.column);
+    return { column: col.name, value: cellFor(table, col, f.value) };
+  });
+  const order = parsed.order && {
+    column: knownColumn(table, parsed.order.column).name,
+    descending: parsed.order.descending,
+  };
+  const plan: SelectPlan = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
+  if (plansKept >= 1000) {
+    planCache.clear();
+    plansKept = 0;
+  }
+  let byCondition = planCache.get(table.name);
+  if (!byCondition) planCache.set(table.name, (byCondition = new Map()));
+  byCondition.set(condition, plan);
+  plansKept++;
+  return plan;
+}
+
+export interface DbAnswer {
+  status: number;
+  /** The whole reply body: the rows as JSON text under "data". */
+  body: string | Buffer;
+}
+
+const ENVELOPE: JsonEnvelope = { prefix: '{"data":', suffix: '}' };
+const wrap = (rows: string) => ({ status: 200, body: ENVELOPE.prefix + rows + ENVELOPE.suffix });
+
+function queryAnswer(store: Store, plan: SelectPlan): DbAnswer | Promise<DbAnswer> {
+  if (store.selectBody) return { status: 200, body: store.selectBody(plan, ENVELOPE) };
+  const rows = store.selectJson(plan);
+  return typeof rows === 'string' ? wrap(rows) : rows.then(wrap);
+}
+
+const INSERTED: DbAnswer = { status: 200, body: bytesOf(ENVELOPE, '[]') };
+
+/**
+ * Runs one database API request and gives its rows as JSON text; throws ApiError (or rejects
+ * with it) for every refusal, before anything is written. A query that the store answers on
+ * this thread is answered at once, without a promise.
+ */
+export function handleDbRequest(
+  body: DbRequestBody,
+  store: Store,
+  /** Checks beyond the grammar; resolves true when it wrote the row itself. */
+  guard?: InsertGuard,
+): DbAnswer | Promise<DbAnswer> {
+  // The app's own queries again: a plan is kept only for a condition that passed every check
+  // below on its table, and the other fields must then hold the only values that pass.
+  if (
+    body.action === 'query' &&
+    body.db === 'kuvo' &&
+    body.provider === 'sqlite' &&
+    body.select === '*' &&
+    body.value === undefined &&
+    body.condition !== undefined
+  ) {
+    const plan = planCache.get(body.table)?.get(body.condition);
+    if (plan) return queryAnswer(store, plan);
+  }
+
+  for (const [field, value] of Object.entries(body)) {
+    if (typeof value === 'string') checkText(field, value);
+  }
+  if (body.db !== 'kuvo') throw new ApiError(403, 'unknown database');
+  const isQuery = QUERY_ACTIONS.has(body.action);
+  if (!isQuery && !INSERT_ACTIONS.has(body.action)) throw new ApiError(403, 'action not allowed');
+  const table = tableDef(body.table);
+  if (!table || !(isQuery ? table.query : table.insert)) {
+    throw new ApiError(
+      403,
+      `${body.action} not allowed on table ${table ? table.name : '(unknown)'}`,
+    );
+  }
+  if (body.provider !== 'sqlite') throw new ApiError(400, 'provider must be "sqlite"');
+
+  if (isQuery) {
+    if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
+    if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
+    if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
+    return queryAnswer(store, queryPlan(table, body.condition));
+  }
+  return insertRow(body, table, store, guard);
+}
+
+const conflict = (err: unknown): never => {
+  if (err instanceof ConflictError) throw new ApiError(409, err.message);
+  throw err;
+};
+
+// Without async: a guard that answers at once costs no promise, and a refusal is thrown
+// before anything is handed to the store.
+function insertRow(
+  body: DbRequestBody,
+  table: TableDef,
+  store: Store,
+  guard?: InsertGuard,
+): Promise<DbAnswer> {
+  if (body.condition !== undefined || body.select !== undefined) {
+    throw new ApiError(400, 'an insert carries no condition or select');
+  }
+  if (body.value === undefined) throw new ApiError(400, 'an insert needs a value');
+  const value = body.value;
+  const literals = grammar(() => parseValueList(value));
+  if (literals.length !== table.columns.length) {
+    throw new ApiError(
+      400,
+      `${table.name} takes ${table.columns.length} values, got ${literals.length}`,
+    );
+  }
+  const cells = literals.map((lit, i) => cellFor(table, table.columns[i], lit));
+  let written: boolean | Promise<boolean>;
+  try {
+    written = guard?.(table.name, cells) ?? false;
+  } catch (err) {
+    return conflict(err);
+  }
+  const stored =
+    written === false
+      ? store.insert(table.name, cells)
+      : written === true
+        ? Promise.resolve()
+        : written.then((w) => (w ? undefined : store.insert(table.name, cells)));
+  return stored.then(() => INSERTED, conflict);
+}

@@ -1,0 +1,175 @@
+import { Agent } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { leaderboardInsert, nicknameInsert } from '../../protocol/requests';
+import { postApi, spawnService } from '../testing/service-process';
+import { SettingsError, loadSettings } from '../settings';
+import { stopOnSignals } from './shutdown';
+import { openSqlite } from '../store/sqlite-store';
+
+const dir = mkdtempSync(join(tmpdir(), 'quiz-shutdown-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** Request ids the service logged as received, and the status each was answered with. */
+function requestLog(output: string): {
+  received: Map<string, string>;
+  answered: Map<string, number>;
+} {
+  const received = new Map<string, string>();
+  const answered = new Map<string, number>();
+  for (const line of output.split('\n')) {
+    if (!line.startsWith('{')) continue;
+    const entry = JSON.parse(line) as {
+      reqId?: string;
+      msg?: string;
+      req?: { url?: string };
+      res?: { statusCode?: number };
+    };
+    if (entry.reqId === undefined) continue;
+    if (entry.msg === 'incoming request') received.set(entry.reqId, entry.req?.url ?? '');
+    if (entry.msg === 'request completed') answered.set(entry.reqId, entry.res?.statusCode ?? 0);
+  }
+  return { received, answered };
+}
+
+describe('graceful shutdown', () => {
+  it('SIGTERM under insert load answers every received request, loses no acknowledged row and exits 0', async () => {
+    const file = join(dir, 'term.sqlite');
+    const service = await spawnService({
+      QUIZ_DB: file,
+      FILES_DIR: join(dir, 'files'),
+      LOG_LEVEL: 'info',
+      LOG_REQUESTS: '1',
+      SHUTDOWN_TIMEOUT_MS: '10000',
+    });
+    const keepAlive = new Agent({ keepAlive: true, maxSockets: 12 });
+    const acked: { table: 'leaderboard' | 'nickname'; key: string }[] = [];
+    const answers: { key: string; status: number }[] = [];
+    const errors: { key: string; code: string; reusedSocket: boolean }[] = [];
+    let refused = 0;
+    let n = 0;
+    const worker = async (w: number, agent: Agent | false) => {
+      for (;;) {
+        const key = `w${w}-${n++}`;
+        const table = n % 4 === 0 ? 'nickname' : 'leaderboard';
+        const body =
+          table === 'nickname'
+            ? nicknameInsert(key, `name-${key}`, 'term')
+            : leaderboardInsert(key, n % 50, 'p', 'term');
+        const outcome = await postApi(service.url, body, agent, `/?k=${key}`);
+        if (outcome.kind === 'answer') {
+          answers.push({ key, status: outcome.status });
+          if (outcome.status === 200) acked.push({ table, key });
+        } else if (outcome.code === 'ECONNREFUSED') {
+          refused++;
+          return;
+        } else {
+          errors.push({ key, code: outcome.code, reusedSocket: outcome.reusedSocket });
+        }
+      }
+    };
+    // Most clients keep their connections alive, as browsers do; some open one per request.
+    const workers = [
+      ...Array.from({ length: 24 }, (_, w) => worker(w, keepAlive)),
+      ...Array.from({ length: 8 }, (_, w) => worker(100 + w, false)),
+    ];
+    const started = Date.now();
+    while (acked.length < 1500 && Date.now() - started < 15_000)
+      await new Promise((r) => setTimeout(r, 20));
+    const ackedBeforeSignal = acked.length;
+    service.child.kill('SIGTERM');
+    const code = await service.exited;
+    await Promise.all(workers);
+    keepAlive.destroy();
+
+    expect(code).toBe(0);
+    expect(ackedBeforeSignal).toBeGreaterThan(300);
+    // Every worker went on until the listener was gone.
+    expect(refused).toBe(32);
+    expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+
+    // Every request the service received was answered, and none with a 5xx.
+    const { received, answered } = requestLog(service.output());
+    expect(received.size).toBeGreaterThanOrEqual(answers.length);
+    const unanswered = [...received.keys()].filter((id) => answered.get(id) !== 200);
+    expect(unanswered.map((id) => [received.get(id), answered.get(id)])).toEqual([]);
+    // A request that failed never reached the service: a kept-alive socket closed as it was
+    // reused, or a connection still queued when the listener closed. Never a received one.
+    const receivedKeys = new Set([...received.values()].map((url) => url.split('k=')[1]));
+    expect(errors.filter((e) => receivedKeys.has(e.key))).toEqual([]);
+    expect(service.output()).toMatch(/SIGTERM: answering requests in flight/);
+
+    const db = openSqlite(file, { readonly: true });
+    try {
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      const has = {
+        leaderboard: db.prepare('SELECT 1 FROM leaderboard WHERE rowkey = ?').pluck(),
+        nickname: db.prepare('SELECT 1 FROM nickname WHERE rowkey = ?').pluck(),
+      };
+      expect(acked.filter((a) => has[a.table].get(a.key) === undefined)).toEqual([]);
+      const failedButStored = errors.filter(
+        (e) => has.leaderboard.get(e.key) !== undefined || has.nickname.get(e.key) !== undefined,
+      );
+      expect(failedButStored).toEqual([]);
+    } finally {
+      db.close();
+    }
+  }, 90_000);
+
+  describe('signals and the time limit', () => {
+    const setup = (close: () => Promise<void>) => {
+      const app = Fastify();
+      vi.spyOn(app, 'close').mockImplementation(close as never);
+      const handlers = new Map<string, () => void>();
+      const exit = vi.fn();
+      stopOnSignals(app, {
+        timeoutMs: 5_000,
+        log: () => undefined,
+        exit,
+        signals: { on: (name: string, fn: () => void) => handlers.set(name, fn) } as never,
+      });
+      return { app, exit, signal: (name: string) => handlers.get(name)!() };
+    };
+
+    it.each([
+      ['SIGTERM', 143],
+      ['SIGINT', 130],
+    ])('a second %s exits at once with %i', (name, code) => {
+      const { app, exit, signal } = setup(() => new Promise(() => undefined));
+      signal(name);
+      expect(app.close).toHaveBeenCalledOnce();
+      expect(exit).not.toHaveBeenCalled();
+      signal(name);
+      expect(exit).toHaveBeenCalledWith(code);
+    });
+
+    it('the limit is SHUTDOWN_TIMEOUT_MS, 15 s unless set', () => {
+      expect(loadSettings({}).shutdownTimeoutMs).toBe(15_000);
+      expect(loadSettings({ SHUTDOWN_TIMEOUT_MS: '2500' }).shutdownTimeoutMs).toBe(2_500);
+      for (const bad of ['50', '1.5', 'soon', '600001'])
+        expect(() => loadSettings({ SHUTDOWN_TIMEOUT_MS: bad })).toThrow(SettingsError);
+    });
+
+    it('exits 0 once closed, 1 when closing outlasts the limit', async () => {
+      vi.useFakeTimers();
+      try {
+        const done = setup(() => Promise.resolve());
+        done.signal('SIGTERM');
+        await vi.advanceTimersByTimeAsync(0);
+        expect(done.exit).toHaveBeenCalledWith(0);
+
+        const stuck = setup(() => new Promise(() => undefined));
+        stuck.signal('SIGTERM');
+        await vi.advanceTimersByTimeAsync(4_999);
+        expect(stuck.exit).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(stuck.exit).toHaveBeenCalledWith(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+});
