@@ -8,6 +8,11 @@ export function queryRequest(table: string, condition: string): DbApiQuery {
   return { action: 'query', db: 'kuvo', provider: 'sqlite', table, condition, select: '*' };
 }
 
+/** A count of the rows that a condition keeps, answered as `[{"count": n}]`. */
+export function countRequest(table: string, condition: string): DbApiQuery {
+  return { action: 'query', db: 'kuvo', provider: 'sqlite', table, condition, select: 'count(*)' };
+}
+
 /** An insert with its value list as written, literals and separators included. */
 export function insertRequest(table: string, value: string): DbApiInsert {
   return { action: 'insert', db: 'kuvo', provider: 'sqlite', table, value };
@@ -61,4 +66,28 @@ export function reportInsert(
   reason: string,
 ): DbApiInsert {
   return insert('report', [key, time, appId, questionId, reason]);
+}
+
+/** A player's best row in this edition: the first of their rows in the board's order. */
+export function bestRowQuery(appId: string, nickname: string): DbApiQuery {
+  return queryRequest(
+    'leaderboard',
+    `WHERE appid = ${sqlLiteral(appId)} AND nickname = ${sqlLiteral(nickname)} ORDER BY score DESC LIMIT 1`,
+  );
+}
+
+/**
+ * The rows of this edition before the row with this key in the board's order (a higher score,
+ * or the same score and an earlier arrival); no count when that row is not in the edition.
+ */
+export function rowsAheadCount(appId: string, rowKey: string): DbApiQuery {
+  return countRequest(
+    'leaderboard',
+    `WHERE appid = ${sqlLiteral(appId)} AND AHEAD OF ${sqlLiteral(rowKey)}`,
+  );
+}
+
+/** Every row of this edition's board. */
+export function boardSizeCount(appId: string): DbApiQuery {
+  return countRequest('leaderboard', `WHERE appid = ${sqlLiteral(appId)}`);
 }

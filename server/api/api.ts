@@ -4,6 +4,7 @@ import { bytesOf } from '../store/read-cache';
 import {
   ConflictError,
   type Cell,
+  type CountPlan,
   type JsonEnvelope,
   type SelectPlan,
   type Store,
@@ -94,6 +95,7 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
   const cached = planCache.get(table.name)?.get(condition);
   if (cached) return cached;
   const parsed = grammar(() => parseCondition(condition));
+  if (parsed.ahead !== undefined) throw new ApiError(400, `AHEAD OF is only for a ${COUNT_SELECT}`);
   const filters = parsed.filters.map((f) => {
     const col = knownColumn(table, f.column);
     return { column: col.name, value: cellFor(table, col, f.value) };
@@ -112,6 +114,52 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
   byCondition.set(condition, plan);
   plansKept++;
   return plan;
+}
+
+/** The select of a count: the number of rows the condition keeps, as `[{"count": n}]`. */
+export const COUNT_SELECT = 'count(*)';
+
+const countPlans = new Map<string, CountPlan>();
+
+/**
+ * A count of leaderboard rows of one edition (the only table whose rows have an order of their
+ * own, and counts within an edition are what the counts per score answer): its condition holds
+ * an appid test, may hold AHEAD OF, and neither orders nor limits.
+ */
+function countPlan(table: TableDef, condition: string): CountPlan {
+  const cached = countPlans.get(condition);
+  if (cached) return cached;
+  const parsed = grammar(() => parseCondition(condition));
+  if (parsed.order || parsed.limit !== undefined)
+    throw new ApiError(400, 'a count takes no ORDER BY or LIMIT');
+  const filters = parsed.filters.map((f) => {
+    const col = knownColumn(table, f.column);
+    return { column: col.name, value: cellFor(table, col, f.value) };
+  });
+  if (!filters.some((f) => f.column === 'appid'))
+    throw new ApiError(400, 'a count needs a test of appid');
+  let ahead: string | undefined;
+  if (parsed.ahead !== undefined) {
+    ahead = cellFor(table, knownColumn(table, 'rowkey'), parsed.ahead) as string;
+  }
+  const plan: CountPlan = {
+    table: 'leaderboard',
+    filters,
+    ...(ahead === undefined ? {} : { ahead }),
+  };
+  if (countPlans.size >= 1000) countPlans.clear();
+  countPlans.set(condition, plan);
+  return plan;
+}
+
+const counted = (count: number | undefined): DbAnswer => ({
+  status: 200,
+  body: count === undefined ? '{"data":[]}' : `{"data":[{"count":${count}}]}`,
+});
+
+function countAnswer(store: Store, plan: CountPlan): DbAnswer | Promise<DbAnswer> {
+  const count = store.count(plan);
+  return typeof count === 'object' ? count.then(counted) : counted(count);
 }
 
 export interface DbAnswer {
@@ -155,6 +203,18 @@ export function handleDbRequest(
     const plan = planCache.get(body.table)?.get(body.condition);
     if (plan) return queryAnswer(store, plan);
   }
+  if (
+    body.action === 'query' &&
+    body.db === 'kuvo' &&
+    body.provider === 'sqlite' &&
+    body.select === COUNT_SELECT &&
+    body.table === 'leaderboard' &&
+    body.value === undefined &&
+    body.condition !== undefined
+  ) {
+    const plan = countPlans.get(body.condition);
+    if (plan) return countAnswer(store, plan);
+  }
 
   for (const [field, value] of Object.entries(body)) {
     if (typeof value === 'string') checkText(field, value);
@@ -174,7 +234,12 @@ export function handleDbRequest(
   if (isQuery) {
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
-    if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
+    if (body.select === COUNT_SELECT) {
+      if (table.name !== 'leaderboard')
+        throw new ApiError(400, 'only leaderboard rows are counted');
+      return countAnswer(store, countPlan(table, body.condition));
+    }
+    if (body.select !== '*') throw new ApiError(400, `select must be "*" or "${COUNT_SELECT}"`);
     return queryAnswer(store, queryPlan(table, body.condition));
   }
   return insertRow(body, table, store, guard);

@@ -23,6 +23,17 @@ export const COUNTED_TABLES = [
   'moderation_log',
 ] as const;
 
+/**
+ * Tables that only triggers write, from the rows of a counted table (whose changes the change
+ * count already sees), and those triggers.
+ */
+export const DERIVED_TABLES = ['score_count'] as const;
+export const DERIVED_TRIGGERS = [
+  'leaderboard_insert_scored',
+  'leaderboard_delete_scored',
+  'leaderboard_update_scored',
+] as const;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -180,6 +191,60 @@ export const MIGRATIONS: readonly Migration[] = [
     ],
     // Not read there: PostgreSQL answers every read itself.
     postgres: [],
+  },
+  {
+    version: 4,
+    name: "each edition's leaderboard rows per score, for a player's standing",
+    // Written by triggers in the transaction of every leaderboard row, so a count read in one
+    // snapshot agrees with the rows (counts.ts). Rows of a score that empties stay, at 0.
+    sqlite: [
+      `CREATE TABLE score_count (
+        appid TEXT NOT NULL,
+        score INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (appid, score)
+      ) STRICT, WITHOUT ROWID`,
+      `INSERT INTO score_count (appid, score, n)
+        SELECT appid, score, count(*) FROM leaderboard GROUP BY appid, score`,
+      `CREATE TRIGGER leaderboard_insert_scored AFTER INSERT ON leaderboard BEGIN
+        INSERT INTO score_count (appid, score, n) VALUES (new.appid, new.score, 1)
+          ON CONFLICT (appid, score) DO UPDATE SET n = n + 1;
+      END`,
+      `CREATE TRIGGER leaderboard_delete_scored AFTER DELETE ON leaderboard BEGIN
+        UPDATE score_count SET n = n - 1 WHERE appid = old.appid AND score = old.score;
+      END`,
+      `CREATE TRIGGER leaderboard_update_scored AFTER UPDATE OF appid, score ON leaderboard BEGIN
+        UPDATE score_count SET n = n - 1 WHERE appid = old.appid AND score = old.score;
+        INSERT INTO score_count (appid, score, n) VALUES (new.appid, new.score, 1)
+          ON CONFLICT (appid, score) DO UPDATE SET n = n + 1;
+      END`,
+    ],
+    // Concurrent rows of one score wait for each other at the count's row, never deadlock:
+    // each takes that one row's lock.
+    postgres: [
+      `CREATE TABLE score_count (
+        appid TEXT COLLATE "C" NOT NULL,
+        score INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (appid, score)
+      )`,
+      `INSERT INTO score_count (appid, score, n)
+        SELECT appid, score, count(*) FROM leaderboard GROUP BY appid, score`,
+      `CREATE FUNCTION leaderboard_scored() RETURNS trigger LANGUAGE plpgsql
+        SET search_path FROM CURRENT AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          UPDATE score_count SET n = n - 1 WHERE appid = OLD.appid AND score = OLD.score;
+        END IF;
+        IF TG_OP <> 'DELETE' THEN
+          INSERT INTO score_count (appid, score, n) VALUES (NEW.appid, NEW.score, 1)
+            ON CONFLICT (appid, score) DO UPDATE SET n = score_count.n + 1;
+        END IF;
+        RETURN NULL;
+      END $$`,
+      `CREATE TRIGGER leaderboard_scored AFTER INSERT OR DELETE OR UPDATE OF appid, score
+        ON leaderboard FOR EACH ROW EXECUTE FUNCTION leaderboard_scored()`,
+    ],
   },
 ];
 

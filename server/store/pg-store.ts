@@ -2,11 +2,13 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { planKey } from './read-cache';
+import { countStatement, countedOf } from './counts';
 import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
 import {
   ConflictError,
   StoreBusyError,
   type Cell,
+  type CountPlan,
   type Execute,
   type Row,
   type ScoreLimits,
@@ -204,6 +206,20 @@ export class PgStore implements Store {
     this.counters.reads++;
     const { rows } = await this.pool.query<Cell[]>(read.query);
     return rowsFrom(rows, read.shape);
+  }
+
+  private readonly preparedCounts = new WeakMap<CountPlan, pg.QueryConfig<Cell[]>>();
+
+  async count(plan: CountPlan): Promise<number | undefined> {
+    let query = this.preparedCounts.get(plan);
+    if (!query) {
+      const count = countStatement(plan, dollar);
+      query = prepared(count.text, count.params);
+      this.preparedCounts.set(plan, query);
+    }
+    this.counters.reads++;
+    const { rows } = await this.pool.query<Row>(query);
+    return countedOf(rows).count;
   }
 
   selectJson(plan: SelectPlan): Promise<string> {
