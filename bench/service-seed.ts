@@ -52,9 +52,40 @@ export async function seedPostgres(url: string, schema: string, rows: number): P
       "INSERT INTO metadata (appid, version, json_url) VALUES ($1, 4, 'http://127.0.0.1/files/b.json')",
       [e],
     );
-  await client.query('ANALYZE leaderboard');
+  // As after any bulk load: the counts per score took a new row version for every row.
+  await client.query('VACUUM ANALYZE leaderboard, score_count');
   await client.end();
   return performance.now() - started;
+}
+
+const MIDDLE = `SELECT rowkey, nickname FROM leaderboard WHERE appid = $1
+  ORDER BY score DESC, seq LIMIT 1 OFFSET (SELECT count(*) / 2 FROM leaderboard WHERE appid = $1)`;
+
+/** The row in the middle of an edition's board: half its rows stand before it. */
+export function middleRow(file: string, appid: string): { rowkey: string; nickname: string } {
+  const db = openSqlite(file);
+  try {
+    return db.prepare(MIDDLE.replaceAll('$1', '?')).get(appid, appid) as {
+      rowkey: string;
+      nickname: string;
+    };
+  } finally {
+    db.close();
+  }
+}
+
+export async function middleRowPostgres(
+  url: string,
+  schema: string,
+  appid: string,
+): Promise<{ rowkey: string; nickname: string }> {
+  const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+  await client.connect();
+  try {
+    return (await client.query<{ rowkey: string; nickname: string }>(MIDDLE, [appid])).rows[0];
+  } finally {
+    await client.end();
+  }
 }
 
 export async function dropSchema(url: string, schema: string): Promise<void> {

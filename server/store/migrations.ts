@@ -218,16 +218,22 @@ export const MIGRATIONS: readonly Migration[] = [
         INSERT INTO score_count (appid, score, n) VALUES (new.appid, new.score, 1)
           ON CONFLICT (appid, score) DO UPDATE SET n = n + 1;
       END`,
+      // A player's best row is the first entry of theirs, not a walk down the edition's board
+      // (covering, or the planner prefers the board's covering index and walks it).
+      `DROP INDEX leaderboard_by_nickname`,
+      `CREATE INDEX leaderboard_by_nickname ON leaderboard (appid, nickname, score DESC, seq, rowkey)`,
     ],
     // Concurrent rows of one score wait for each other at the count's row, never deadlock:
     // each takes that one row's lock.
+    // Room on each page, so a count's new version stays on its page (a HOT update, no new
+    // index entry) under steady scores.
     postgres: [
       `CREATE TABLE score_count (
         appid TEXT COLLATE "C" NOT NULL,
         score INTEGER NOT NULL,
         n INTEGER NOT NULL,
         PRIMARY KEY (appid, score)
-      )`,
+      ) WITH (fillfactor = 50)`,
       `INSERT INTO score_count (appid, score, n)
         SELECT appid, score, count(*) FROM leaderboard GROUP BY appid, score`,
       `CREATE FUNCTION leaderboard_scored() RETURNS trigger LANGUAGE plpgsql
@@ -244,6 +250,8 @@ export const MIGRATIONS: readonly Migration[] = [
       END $$`,
       `CREATE TRIGGER leaderboard_scored AFTER INSERT OR DELETE OR UPDATE OF appid, score
         ON leaderboard FOR EACH ROW EXECUTE FUNCTION leaderboard_scored()`,
+      `DROP INDEX leaderboard_by_nickname`,
+      `CREATE INDEX leaderboard_by_nickname ON leaderboard (appid, nickname, score DESC, seq) INCLUDE (rowkey)`,
     ],
   },
 ];
