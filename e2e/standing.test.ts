@@ -84,7 +84,7 @@ const countsAsked = (seen: Record<string, unknown>[]) =>
   seen.filter((body) => body['select'] === 'count(*)').length;
 
 test.describe("a player's standing", () => {
-  test('a best row outside the top 20: "You: rank 31 of 40, best 30" under the list, opened by its address', async ({
+  test('a best row outside the top 20: "You: rank 31 of 40, best 30" under the list, opened by its address @pictures', async ({
     page,
     request,
   }) => {
@@ -110,7 +110,7 @@ test.describe("a player's standing", () => {
     expect(await history(page)).toEqual(['home']);
   });
 
-  test("the player's row at rank 6 is marked, seen and heard; home to the leaderboard and back", async ({
+  test("the player's row at rank 6 is marked, seen and heard; home to the leaderboard and back @pictures", async ({
     page,
     request,
   }) => {
@@ -182,7 +182,7 @@ test.describe("a player's standing", () => {
     await expect(shown.locator('.standing')).toHaveCount(0);
   });
 
-  test('nothing before the first stored score; the best shows on home after a game', async ({
+  test('nothing before the first stored score; the best shows on home after a game @pictures', async ({
     page,
     request,
   }) => {

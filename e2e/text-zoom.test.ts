@@ -201,7 +201,9 @@ for (const [width, height] of [
   [360, 640],
   [390, 844],
 ]) {
-  test(`at 200% text on ${width}x${height} the best on home, the player's row and their standing fit`, async ({
+  // @pictures: the small phone's go to the docs too.
+  const tag = width === 360 ? ' @pictures' : '';
+  test(`at 200% text on ${width}x${height} the best on home and the player's row fit${tag}`, async ({
     page,
   }) => {
     await page.setViewportSize({ width, height });
@@ -220,7 +222,7 @@ for (const [width, height] of [
     await fits(page, 'leaderboard-mine');
   });
 
-  test(`at 200% text on ${width}x${height} the standing line fits`, async ({ page }) => {
+  test(`at 200% text on ${width}x${height} the standing line fits${tag}`, async ({ page }) => {
     await page.setViewportSize({ width, height });
     await zoomText(page, 2);
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.highscore', '3'));
