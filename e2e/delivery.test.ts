@@ -97,6 +97,17 @@ async function kept(page: Page): Promise<{ key: string; score: string }[]> {
 const scoresOf = async (request: Parameters<typeof rowsOf>[0], nickname: string) =>
   (await rowsOf(request, nickname)).map((row) => String(row.score)).sort();
 
+/**
+ * BACK to the home screen, until its question refresh has gone out: a kept score would have been
+ * sent before it, as the screen opened.
+ */
+async function homeAndRefreshed(page: Page): Promise<void> {
+  const refresh = page.waitForRequest((sent) => sent.postData()?.includes('"metadata"') === true);
+  await page.getByRole('button', { name: 'BACK' }).click();
+  await expect(page.locator('app-home')).toBeVisible();
+  await refresh;
+}
+
 /** The row key an insert was sent under: its first literal. */
 const keyOf = (insert: Sent) => /^'([^']*)'/.exec(insert.value ?? '')?.[1];
 
@@ -136,9 +147,7 @@ test.describe('two tabs of one device', () => {
     await expect.poll(() => scoresOf(request, nickname)).toEqual(['2', '3']);
     // Tab B comes home too: nothing is left for it to send.
     const sentBefore = inserts.length;
-    await b.getByRole('button', { name: 'BACK' }).click();
-    await expect(b.locator('app-home')).toBeVisible();
-    await b.waitForTimeout(500);
+    await homeAndRefreshed(b);
     expect(inserts.length).toBe(sentBefore);
     expect(await scoresOf(request, nickname)).toEqual(['2', '3']);
     expect(await stored(b, 'highscore')).toBe('3');
@@ -161,8 +170,8 @@ test.describe('two tabs of one device', () => {
     await playFor(b, 2);
     await expect(b.locator('app-game-over .card')).toContainText('Game Over');
     await expect(b.locator('app-game-over .card')).not.toContainText('Congrats');
-    await b.waitForTimeout(500);
     expect(await stored(b, 'highscore')).toBe('3');
+    await homeAndRefreshed(b);
     expect(inserts.map((insert) => insert.value?.split(', ')[1])).toEqual(["'3'"]);
     expect(await scoresOf(request, nickname)).toEqual(['3']);
   });
