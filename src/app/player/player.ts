@@ -99,13 +99,7 @@ export class Player {
     appId: string,
     { generated = false } = {},
   ): Promise<NicknameOutcome> {
-    const id = nameId(name, appId);
-    let running = this.registrations.get(id);
-    if (!running) {
-      running = this.registerOnce(name, appId).finally(() => this.registrations.delete(id));
-      this.registrations.set(id, running);
-    }
-    const outcome = await running;
+    const outcome = await this.registration(name, appId);
     if (outcome === 'registered') {
       if (generated) this.adoptGenerated(name);
       else this.state.set('nickname', name);
@@ -199,10 +193,20 @@ export class Player {
     const id = nameId(name, appId);
     if (this.known.has(id)) return true;
     if (this.storedNickname() === name && !unregisteredForm(name)) return true;
-    const running = this.registrations.get(id);
-    const outcome = await (running ?? this.registerOnce(name, appId));
-    if (outcome === 'registered' && !running) this.adoptGenerated(name);
+    const outcome = await this.registration(name, appId);
+    if (outcome === 'registered') this.adoptGenerated(name);
     return outcome !== 'unchecked';
+  }
+
+  /** The registration of the name in flight, or a new one: one lookup at a time per name. */
+  private registration(name: string, appId: string): Promise<NicknameOutcome> {
+    const id = nameId(name, appId);
+    let running = this.registrations.get(id);
+    if (!running) {
+      running = this.registerOnce(name, appId).finally(() => this.registrations.delete(id));
+      this.registrations.set(id, running);
+    }
+    return running;
   }
 
   /** A registered generated name replaces its upper-case stored form, if that is still stored. */
