@@ -5,8 +5,7 @@
  * that the disk sets.
  */
 import { statSync } from 'node:fs';
-import { openSqlite, WAL_CHECKPOINT_PAGES } from '../server/store/sqlite-connection';
-import { insertStatement } from '../server/store/sql';
+import { insertStatement, openSqlite, WAL_CHECKPOINT_PAGES } from '../server';
 
 /** Microseconds per commit of `rows` rows: the median of `commits` measured commits. */
 export interface CommitCost {

@@ -23,7 +23,7 @@ import { join, resolve } from 'node:path';
 import autocannon, { type Options } from 'autocannon';
 import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
-import type { StoreStats } from '../server/store/store';
+import { type StoreStats } from '../server';
 import { commitCosts, insertBound, scatteredBound } from './commit-floor';
 import { pacedLoad, type PacedResult } from './service-paced';
 import {

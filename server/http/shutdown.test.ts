@@ -122,6 +122,10 @@ describe('graceful shutdown', () => {
   describe('signals and the time limit', () => {
     const setup = (close: () => Promise<void>) => {
       const app = Fastify();
+      app.decorate(
+        'drain',
+        vi.fn(() => Promise.resolve()),
+      );
       vi.spyOn(app, 'close').mockImplementation(close as never);
       const handlers = new Map<string, () => void>();
       const exit = vi.fn();
@@ -137,10 +141,11 @@ describe('graceful shutdown', () => {
     it.each([
       ['SIGTERM', 143],
       ['SIGINT', 130],
-    ])('a second %s exits at once with %i', (name, code) => {
+    ])('a second %s exits at once with %i', async (name, code) => {
       const { app, exit, signal } = setup(() => new Promise(() => undefined));
       signal(name);
-      expect(app.close).toHaveBeenCalledOnce();
+      await vi.waitFor(() => expect(app.close).toHaveBeenCalledOnce());
+      expect(app.drain).toHaveBeenCalledOnce();
       expect(exit).not.toHaveBeenCalled();
       signal(name);
       expect(exit).toHaveBeenCalledWith(code);
