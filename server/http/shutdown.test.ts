@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { leaderboardInsert, nicknameInsert } from '../../protocol/requests';
 import { postApi, spawnService } from '../testing/service-process';
+import { createTestDatabase, describeEachEngine } from '../testing/test-support';
 import { SettingsError, loadSettings } from '../settings';
 import { stopOnSignals } from './shutdown';
 import { openSqlite } from '../store/sqlite-store';
@@ -177,4 +178,62 @@ describe('graceful shutdown', () => {
       }
     });
   });
+});
+
+describeEachEngine('SIGTERM on %s', (engine) => {
+  it('under insert load from 20 keep-alive clients: every request on an open connection is answered, none reset', async () => {
+    const db = await createTestDatabase(engine);
+    try {
+      const service = await spawnService({
+        ...db.env,
+        FILES_DIR: join(db.dir, 'files'),
+        KEEP_ALIVE_TIMEOUT_MS: '2000',
+        SHUTDOWN_TIMEOUT_MS: '10000',
+      });
+      const acked: string[] = [];
+      const failures: { code: string; reusedSocket: boolean }[] = [];
+      let refused = 0;
+      let n = 0;
+      const client = async (c: number) => {
+        // One connection per client, kept alive between its requests, as a browser keeps one.
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        try {
+          for (;;) {
+            const key = `c${c}-${n++}`;
+            const outcome = await postApi(
+              service.url,
+              leaderboardInsert(key, 5, 'p', 'term'),
+              agent,
+            );
+            if (outcome.kind === 'answer') {
+              if (outcome.status === 200) acked.push(key);
+            } else if (outcome.code === 'ECONNREFUSED') {
+              refused++;
+              return;
+            } else failures.push({ code: outcome.code, reusedSocket: outcome.reusedSocket });
+            // A player's think time: most of the time a connection sits idle between requests.
+            await new Promise((r) => setImmediate(r));
+          }
+        } finally {
+          agent.destroy();
+        }
+      };
+      const clients = Array.from({ length: 20 }, (_, c) => client(c));
+      await vi.waitFor(() => expect(acked.length).toBeGreaterThan(200), {
+        timeout: 20_000,
+        interval: 10,
+      });
+      service.child.kill('SIGTERM');
+      const code = await service.exited;
+      await Promise.all(clients);
+
+      expect(code).toBe(0);
+      expect(failures).toEqual([]);
+      // Each client went on until the listener was gone, and was then refused a new connection.
+      expect(refused).toBe(20);
+      expect((await db.snapshot())['leaderboard']).toBeGreaterThanOrEqual(acked.length);
+    } finally {
+      await db.dispose();
+    }
+  }, 60_000);
 });
