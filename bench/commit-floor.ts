@@ -89,6 +89,22 @@ export function insertBound(
   return best;
 }
 
+/**
+ * The disk's floor for `connections` clients: the rate they would reach if the service cost
+ * nothing but one hello-world cycle and one shared commit of their rows, all of them at once:
+ * connections / (cycle + C(connections)). The service's goals are fractions of it.
+ */
+export function sharedCommitFloor(
+  costs: readonly CommitCost[],
+  connections: number,
+  cycleMicros: number,
+): InsertBound {
+  return {
+    rate: (1e6 * connections) / (cycleMicros + costAt(costs, connections)),
+    rows: connections,
+  };
+}
+
 /** C(k) on straight lines between the measured sizes, held at the ends. */
 function costAt(costs: readonly CommitCost[], rows: number): number {
   const sorted = [...costs].sort((a, b) => a.rows - b.rows);
