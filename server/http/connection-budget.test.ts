@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { metadataQuery } from '../../protocol/requests';
 import { postApi, spawnService } from '../testing/service-process';
-import { API_KEY } from '../testing/test-support';
+import { API_KEY, freshService } from '../testing/test-support';
 import { connectionBudget } from './connection-limits';
 
 const dir = mkdtempSync(join(tmpdir(), 'quiz-budget-'));
@@ -80,6 +80,47 @@ describe('the connection budget', () => {
       await service.stop();
     }
   }, 60_000);
+
+  it('when short, closes the socket that waited longest on its client, not one just answered', async () => {
+    const svc = await freshService('sqlite', { MAX_CONNECTIONS: '16' }, { listen: true });
+    const port = Number(new URL(svc.url).port);
+    const sockets: Socket[] = [];
+    const open = (n: number) => {
+      const s = connect({ port, host: '127.0.0.1', localAddress: `127.2.0.${n}` });
+      s.on('error', () => undefined);
+      sockets.push(s);
+      return new Promise<Socket>((r) => s.once('connect', () => r(s)));
+    };
+    const ask = (s: Socket) =>
+      new Promise<string>((resolve) => {
+        let text = '';
+        const onData = (d: Buffer) => {
+          text += d.toString();
+          if (text.endsWith('}')) {
+            s.off('data', onData);
+            resolve(text.slice(0, 15));
+          }
+        };
+        s.on('data', onData);
+        s.write(head + body);
+      });
+    try {
+      const silent = await open(1);
+      const others = await Promise.all(Array.from({ length: 14 }, (_, i) => open(10 + i)));
+      const answered = await open(2);
+      expect(await ask(answered)).toBe('HTTP/1.1 200 OK');
+      // Sixteen open; a seventeenth takes the place of the oldest silent one.
+      const silentClosed = new Promise((r) => silent.once('close', r));
+      const newcomer = await open(3);
+      await silentClosed;
+      expect(await ask(newcomer)).toBe('HTTP/1.1 200 OK');
+      expect(await ask(answered)).toBe('HTTP/1.1 200 OK');
+      expect(others.filter((s) => s.destroyed)).toEqual([]);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await svc.dispose();
+    }
+  });
 
   it.each([
     // limit, already open, MAX_CONNECTIONS, budget

@@ -1,4 +1,5 @@
 import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,7 @@ import Fastify from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { leaderboardInsert, nicknameInsert } from '../../protocol/requests';
 import { postApi, spawnService } from '../testing/service-process';
-import { createTestDatabase, describeEachEngine } from '../testing/test-support';
+import { createTestDatabase, describeEachEngine, freshService } from '../testing/test-support';
 import { SettingsError, loadSettings } from '../settings';
 import { stopOnSignals } from './shutdown';
 import { openSqlite } from '../store/sqlite-store';
@@ -236,4 +237,26 @@ describeEachEngine('SIGTERM on %s', (engine) => {
       await db.dispose();
     }
   }, 60_000);
+});
+
+describe('the drain', () => {
+  it('ends an idle kept-alive connection at its keep-alive time, well within its limit', async () => {
+    const svc = await freshService('sqlite', { KEEP_ALIVE_TIMEOUT_MS: '1000' }, { listen: true });
+    try {
+      const socket = connect(Number(new URL(svc.url).port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      const closed = new Promise<number>((r) => socket.once('close', () => r(performance.now())));
+      const answered = new Promise<void>((r) => socket.once('data', () => r()));
+      socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+      await answered;
+      const limit = 20_000;
+      const started = performance.now();
+      const drained = svc.app.drain(limit);
+      // Ended by the keep-alive time running out, long before the drain's limit.
+      expect((await closed) - started).toBeLessThan(limit / 2);
+      await drained;
+    } finally {
+      await svc.dispose();
+    }
+  });
 });
