@@ -116,6 +116,11 @@ describe('the connection budget', () => {
       expect(await ask(newcomer)).toBe('HTTP/1.1 200 OK');
       expect(await ask(answered)).toBe('HTTP/1.1 200 OK');
       expect(others.filter((s) => s.destroyed)).toEqual([]);
+      const shed = await svc.app.metrics.getSingleMetric('quiz_shed_connections_total')!.get();
+      expect(shed.values.map((v) => [v.labels['limit'], v.value])).toEqual([
+        ['per_address', 0],
+        ['budget', 1],
+      ]);
     } finally {
       for (const s of sockets) s.destroy();
       await svc.dispose();

@@ -159,18 +159,24 @@ export function limitConnections(server: Server, options: ConnectionLimitOptions
   });
 }
 
+/** Connections closed or refused to keep within a limit, by the limit. */
+export type ShedCounts = Record<'per_address' | 'budget', number>;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** How many connections the service keeps open in all. */
     connectionBudget: number;
+    connectionsShed: Readonly<ShedCounts>;
   }
 }
 
 /** The connection limits of the service's listener, as a plugin of the service. */
-export const connectionLimits = fp<ConnectionLimitOptions>(
+export const connectionLimits = fp<Omit<ConnectionLimitOptions, 'onShed'>>(
   async (app, options) => {
-    limitConnections(app.server, options);
+    const shed: ShedCounts = { per_address: 0, budget: 0 };
+    limitConnections(app.server, { ...options, onShed: (why) => shed[why]++ });
     app.decorate('connectionBudget', options.budget);
+    app.decorate('connectionsShed', shed);
   },
   { name: 'quiz-connection-limits' },
 );

@@ -164,6 +164,16 @@ function registerMetrics(
   });
   // Present from the start, so a rate of zero reads as zero rather than as no data.
   refused.inc({ reason: 'rate_limited' }, 0);
+  new Counter({
+    name: 'quiz_shed_connections_total',
+    help: 'Connections closed or refused to keep within a limit: per_address, or budget (in all)',
+    labelNames: ['limit'] as const,
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const [limit, n] of Object.entries(app.connectionsShed ?? {})) this.inc({ limit }, n);
+    },
+  });
 
   store.observer = {
     commit(rows, seconds) {
