@@ -86,16 +86,26 @@ interface Conn {
   res: ServerResponse | undefined;
 }
 
-/** A connection in the middle of answering a whole request: never shed, it is nearly done. */
-const answering = (c: Conn) =>
-  c.res !== undefined && !c.res.writableFinished && (c.res.req as IncomingMessage).complete;
+/**
+ * How long a connection whose whole request is being answered is kept from being shed: an
+ * answer takes milliseconds, unless the client does not read it (a large file to a client that
+ * stops reading), and then its socket is as good as idle.
+ */
+const ANSWER_GRACE_MS = 2_000;
+
+/** A connection in the middle of answering a whole request, for less than the grace. */
+const answering = (c: Conn, now: number) =>
+  c.res !== undefined &&
+  !c.res.writableFinished &&
+  (c.res.req as IncomingMessage).complete &&
+  now - c.since < ANSWER_GRACE_MS;
 
 /**
  * Caps open connections per peer address (an IPv6 peer by its /64) and in all. A connection
  * over its address's cap is closed at once. When the budget is used up, a new connection takes
  * the place of the one that has waited longest on its client, whatever its address: idle
  * between requests, or still sending its headers or body. Connections whose request is being
- * answered are kept; a newcomer is refused only when every open one is such.
+ * answered are kept (for a while); a newcomer is refused only when every open one is such.
  */
 export function limitConnections(server: Server, options: ConnectionLimitOptions): void {
   const { budget, perAddress, groups, exempt } = options;
@@ -116,8 +126,9 @@ export function limitConnections(server: Server, options: ConnectionLimitOptions
   /** Closes the connection that has waited longest on its client; false when none may go. */
   const shedOne = (): boolean => {
     let victim: Conn | undefined;
+    const now = performance.now();
     for (const conn of open.values()) {
-      if (answering(conn)) continue;
+      if (answering(conn, now)) continue;
       if (victim === undefined || conn.since < victim.since) victim = conn;
     }
     if (victim === undefined) return false;
