@@ -111,6 +111,8 @@ export function limitConnections(server: Server, options: ConnectionLimitOptions
   const { budget, perAddress, groups, exempt } = options;
   const onShed = options.onShed ?? (() => undefined);
   const perGroup = new Map<string, number>();
+  // In the order of `since`: a connection moves to the end with each request, so the one that
+  // has waited longest is found first, without a look at every other.
   const open = new Map<Socket, Conn>();
 
   const leaveGroup = (group: string | undefined) => {
@@ -129,7 +131,8 @@ export function limitConnections(server: Server, options: ConnectionLimitOptions
     const now = performance.now();
     for (const conn of open.values()) {
       if (answering(conn, now)) continue;
-      if (victim === undefined || conn.since < victim.since) victim = conn;
+      victim = conn;
+      break;
     }
     if (victim === undefined) return false;
     release(victim);
@@ -167,6 +170,8 @@ export function limitConnections(server: Server, options: ConnectionLimitOptions
     if (conn === undefined) return;
     conn.since = performance.now();
     conn.res = res;
+    open.delete(req.socket);
+    open.set(req.socket, conn);
   });
 }
 
