@@ -86,13 +86,35 @@ function knownColumn(table: TableDef, name: string): ColumnDef {
   return col;
 }
 
-// The app sends a handful of distinct conditions over and over; their checked form is kept,
-// by table and condition text.
-const planCache = new Map<string, Map<string, SelectPlan>>();
-let plansKept = 0;
+/**
+ * The checked form of the conditions one service was sent, by table and condition text: the
+ * app sends a handful of distinct conditions over and over.
+ */
+export class QueryPlans {
+  private readonly byTable = new Map<string, Map<string, SelectPlan>>();
+  private kept = 0;
 
-function queryPlan(table: TableDef, condition: string): SelectPlan {
-  const cached = planCache.get(table.name)?.get(condition);
+  get(table: string, condition: string): SelectPlan | undefined {
+    return this.byTable.get(table)?.get(condition);
+  }
+
+  /** Counts, all of leaderboard rows: by condition text alone. */
+  readonly counts = new Map<string, CountPlan>();
+
+  keep(table: string, condition: string, plan: SelectPlan): void {
+    if (this.kept >= 1000) {
+      this.byTable.clear();
+      this.kept = 0;
+    }
+    let byCondition = this.byTable.get(table);
+    if (!byCondition) this.byTable.set(table, (byCondition = new Map()));
+    byCondition.set(condition, plan);
+    this.kept++;
+  }
+}
+
+function queryPlan(table: TableDef, condition: string, plans: QueryPlans): SelectPlan {
+  const cached = plans.get(table.name, condition);
   if (cached) return cached;
   const parsed = grammar(() => parseCondition(condition));
   if (parsed.ahead !== undefined) throw new ApiError(400, `AHEAD OF is only for a ${COUNT_SELECT}`);
@@ -105,29 +127,20 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
     descending: parsed.order.descending,
   };
   const plan: SelectPlan = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
-  if (plansKept >= 1000) {
-    planCache.clear();
-    plansKept = 0;
-  }
-  let byCondition = planCache.get(table.name);
-  if (!byCondition) planCache.set(table.name, (byCondition = new Map()));
-  byCondition.set(condition, plan);
-  plansKept++;
+  plans.keep(table.name, condition, plan);
   return plan;
 }
 
 /** The select of a count: the number of rows the condition keeps, as `[{"count": n}]`. */
 export const COUNT_SELECT = 'count(*)';
 
-const countPlans = new Map<string, CountPlan>();
-
 /**
  * A count of leaderboard rows of one edition (the only table whose rows have an order of their
  * own, and counts within an edition are what the counts per score answer): its condition holds
  * an appid test, may hold AHEAD OF, and neither orders nor limits.
  */
-function countPlan(table: TableDef, condition: string): CountPlan {
-  const cached = countPlans.get(condition);
+function countPlan(table: TableDef, condition: string, plans: QueryPlans): CountPlan {
+  const cached = plans.counts.get(condition);
   if (cached) return cached;
   const parsed = grammar(() => parseCondition(condition));
   if (parsed.order || parsed.limit !== undefined)
@@ -147,8 +160,8 @@ function countPlan(table: TableDef, condition: string): CountPlan {
     filters,
     ...(ahead === undefined ? {} : { ahead }),
   };
-  if (countPlans.size >= 1000) countPlans.clear();
-  countPlans.set(condition, plan);
+  if (plans.counts.size >= 1000) plans.counts.clear();
+  plans.counts.set(condition, plan);
   return plan;
 }
 
@@ -188,7 +201,9 @@ export function handleDbRequest(
   body: DbRequestBody,
   store: Store,
   /** Checks beyond the grammar; resolves true when it wrote the row itself. */
-  guard?: InsertGuard,
+  guard: InsertGuard | undefined,
+  /** This service's checked conditions. */
+  plans: QueryPlans,
 ): DbAnswer | Promise<DbAnswer> {
   // The app's own queries again: a plan is kept only for a condition that passed every check
   // below on its table, and the other fields must then hold the only values that pass.
@@ -200,7 +215,7 @@ export function handleDbRequest(
     body.value === undefined &&
     body.condition !== undefined
   ) {
-    const plan = planCache.get(body.table)?.get(body.condition);
+    const plan = plans.get(body.table, body.condition);
     if (plan) return queryAnswer(store, plan);
   }
   if (
@@ -212,7 +227,7 @@ export function handleDbRequest(
     body.value === undefined &&
     body.condition !== undefined
   ) {
-    const plan = countPlans.get(body.condition);
+    const plan = plans.counts.get(body.condition);
     if (plan) return countAnswer(store, plan);
   }
 
@@ -237,16 +252,17 @@ export function handleDbRequest(
     if (body.select === COUNT_SELECT) {
       if (table.name !== 'leaderboard')
         throw new ApiError(400, 'only leaderboard rows are counted');
-      return countAnswer(store, countPlan(table, body.condition));
+      return countAnswer(store, countPlan(table, body.condition, plans));
     }
     if (body.select !== '*') throw new ApiError(400, `select must be "*" or "${COUNT_SELECT}"`);
-    return queryAnswer(store, queryPlan(table, body.condition));
+    return queryAnswer(store, queryPlan(table, body.condition, plans));
   }
   return insertRow(body, table, store, guard);
 }
 
 const conflict = (err: unknown): never => {
-  if (err instanceof ConflictError) throw new ApiError(409, err.message);
+  if (err instanceof ConflictError)
+    throw new ApiError(409, err.message, err.kind === 'rowkey' ? 'rowkey_taken' : 'nickname_taken');
   throw err;
 };
 
