@@ -23,7 +23,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon, { type Options } from 'autocannon';
 import {
-  bestRowQuery,
+  playerRowsQuery,
   boardSizeCount,
   leaderboardInsert,
   leaderboardQuery,
@@ -400,7 +400,7 @@ async function standingFigures(
       url: t.url,
       connections: CONNECTIONS,
       requests: [
-        bestRowQuery(edition, middle.nickname),
+        playerRowsQuery(edition, middle.nickname),
         rowsAheadCount(edition, middle.rowkey),
         boardSizeCount(edition),
       ].map((r) => ({ method: 'POST' as const, headers: HEADERS, body: JSON.stringify(r) })),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  bestRowQuery,
+  playerRowsQuery,
   boardSizeCount,
   leaderboardInsert,
   leaderboardQuery,
@@ -24,7 +24,7 @@ describe('request builders', () => {
     ['metadata query', metadataQuery('kuvo.app'), QUERY_FIELDS],
     ['nickname lookup', nicknameLookup('kuvo.app', 'Ann'), QUERY_FIELDS],
     ['leaderboard query', leaderboardQuery('kuvo.app'), QUERY_FIELDS],
-    ['best row query', bestRowQuery('kuvo.app', 'Ann'), QUERY_FIELDS],
+    ['player rows query', playerRowsQuery('kuvo.app', 'Ann'), QUERY_FIELDS],
     ['rows-ahead count', rowsAheadCount('kuvo.app', 'k1'), QUERY_FIELDS],
     ['board size count', boardSizeCount('kuvo.app'), QUERY_FIELDS],
     ['nickname insert', nicknameInsert('k1', 'Ann', 'kuvo.app'), INSERT_FIELDS],
@@ -77,10 +77,10 @@ describe('request builders', () => {
   });
 
   it("builds a player's standing from one rows query and two counts", () => {
-    expect(bestRowQuery('kuvo.app', "D'Arcy")).toMatchObject({
+    expect(playerRowsQuery('kuvo.app', "D'Arcy")).toMatchObject({
       table: 'leaderboard',
       select: '*',
-      condition: "WHERE appid = 'kuvo.app' AND nickname = 'D''Arcy' ORDER BY score DESC LIMIT 1",
+      condition: "WHERE appid = 'kuvo.app' AND nickname = 'D''Arcy'",
     });
     expect(rowsAheadCount('kuvo.app', "k'1")).toEqual({
       action: 'query',

@@ -68,11 +68,15 @@ export function reportInsert(
   return insert('report', [key, time, appId, questionId, reason]);
 }
 
-/** A player's best row in this edition: the first of their rows in the board's order. */
-export function bestRowQuery(appId: string, nickname: string): DbApiQuery {
+/**
+ * A player's rows in this edition, oldest first (at most 100: play makes far fewer, since every
+ * row after a device's first beats the one before). Their best is the first with the highest
+ * score. Asked for without an order, so that the service reads them through its index of names.
+ */
+export function playerRowsQuery(appId: string, nickname: string): DbApiQuery {
   return queryRequest(
     'leaderboard',
-    `WHERE appid = ${sqlLiteral(appId)} AND nickname = ${sqlLiteral(nickname)} ORDER BY score DESC LIMIT 1`,
+    `WHERE appid = ${sqlLiteral(appId)} AND nickname = ${sqlLiteral(nickname)}`,
   );
 }
 

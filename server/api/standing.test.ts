@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import {
-  bestRowQuery,
+  playerRowsQuery,
   boardSizeCount,
   countRequest,
   leaderboardInsert,
@@ -93,7 +93,7 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
     expect(await count(rowsAheadCount(APP, 'd'))).toEqual([{ count: 1 }]);
   });
 
-  it('gives the standing of a best row that the app finds with the existing query', async () => {
+  it("gives the standing of a player's best row, found among their rows", async () => {
     await add([
       ['p1', 30],
       ['p2', 31],
@@ -101,8 +101,14 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
     ]);
     await svc.post(leaderboardInsert('me-1', 12, 'Me', APP));
     await svc.post(leaderboardInsert('me-2', 30, 'Me', APP));
-    const best = await svc.post(bestRowQuery(APP, 'Me'));
-    expect(best.json['data']).toEqual([{ rowkey: 'me-2', score: 30, nickname: 'Me', appid: APP }]);
+    await svc.post(leaderboardInsert('me-3', 30, 'Me', APP));
+    const mine = await svc.post(playerRowsQuery(APP, 'Me'));
+    // Oldest first: the first with the highest score is the best.
+    expect((mine.json['data'] as { rowkey: string }[]).map((r) => r.rowkey)).toEqual([
+      'me-1',
+      'me-2',
+      'me-3',
+    ]);
     expect(await count(rowsAheadCount(APP, 'me-2'))).toEqual([{ count: 3 }]);
   });
 

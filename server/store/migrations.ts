@@ -218,10 +218,6 @@ export const MIGRATIONS: readonly Migration[] = [
         INSERT INTO score_count (appid, score, n) VALUES (new.appid, new.score, 1)
           ON CONFLICT (appid, score) DO UPDATE SET n = n + 1;
       END`,
-      // A player's best row is the first entry of theirs, not a walk down the edition's board
-      // (covering, or the planner prefers the board's covering index and walks it).
-      `DROP INDEX leaderboard_by_nickname`,
-      `CREATE INDEX leaderboard_by_nickname ON leaderboard (appid, nickname, score DESC, seq, rowkey)`,
     ],
     // Concurrent rows of one score wait for each other at the count's row, never deadlock:
     // each takes that one row's lock.
@@ -250,8 +246,6 @@ export const MIGRATIONS: readonly Migration[] = [
       END $$`,
       `CREATE TRIGGER leaderboard_scored AFTER INSERT OR DELETE OR UPDATE OF appid, score
         ON leaderboard FOR EACH ROW EXECUTE FUNCTION leaderboard_scored()`,
-      `DROP INDEX leaderboard_by_nickname`,
-      `CREATE INDEX leaderboard_by_nickname ON leaderboard (appid, nickname, score DESC, seq) INCLUDE (rowkey)`,
     ],
   },
 ];

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import {
-  bestRowQuery,
+  playerRowsQuery,
   boardSizeCount,
   leaderboardQuery,
   rowsAheadCount,
@@ -85,15 +85,22 @@ describe('Leaderboard standing', () => {
     return { db, board: TestBed.inject(Leaderboard) };
   }
 
-  it("asks for the player's best row, then the rows ahead of it and the edition's rows", async () => {
+  it("asks for the player's rows, then the rows ahead of the best and the edition's rows", async () => {
     const { db, board: service } = standing(
-      { data: [BEST] },
+      {
+        data: [
+          { ...BEST, rowkey: 'k1', score: 12 },
+          BEST,
+          { ...BEST, rowkey: 'k10', score: '30' },
+          { ...BEST, rowkey: 'k11', score: 'lots' },
+        ],
+      },
       { data: [{ count: 30 }] },
       { data: [{ count: 40 }] },
     );
     expect(await service.standing(APP_ID, 'Me')).toEqual({ rank: 31, of: 40, best: '30' });
     expect(db.requests()).toEqual([
-      bestRowQuery(APP_ID, 'Me'),
+      playerRowsQuery(APP_ID, 'Me'),
       rowsAheadCount(APP_ID, 'k9'),
       boardSizeCount(APP_ID),
     ]);

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DbApi } from '../platform/db-api';
 import {
-  bestRowQuery,
+  playerRowsQuery,
   boardSizeCount,
   leaderboardQuery,
   rowsAheadCount,
@@ -51,8 +51,8 @@ export class Leaderboard {
    */
   async standing(appId: string, nickname: string): Promise<Standing | undefined> {
     const limit = { timeoutMs: LEADERBOARD_TIMEOUT_MS };
-    const { answer } = await this.db.send(bestRowQuery(appId, nickname), limit);
-    const best = Array.isArray(answer?.data) ? answer.data[0] : undefined;
+    const { answer } = await this.db.send(playerRowsQuery(appId, nickname), limit);
+    const best = Array.isArray(answer?.data) ? bestOf(answer.data) : undefined;
     const key = best?.['rowkey'];
     if (typeof key !== 'string') return undefined;
     const [ahead, size] = await Promise.all([
@@ -63,6 +63,20 @@ export class Leaderboard {
     if (ahead === undefined || size === undefined || ahead >= size) return undefined;
     return { rank: ahead + 1, of: size, best: text(best?.['score']) };
   }
+}
+
+/**
+ * The first of the rows (oldest first) with the highest score: the first of them in the board's
+ * order. Rows without a whole-number score are passed over.
+ */
+function bestOf(rows: Record<string, unknown>[]): Record<string, unknown> | undefined {
+  let best: Record<string, unknown> | undefined;
+  for (const row of rows) {
+    const score = Number(row?.['score']);
+    if (!Number.isInteger(score)) continue;
+    if (best === undefined || score > Number(best['score'])) best = row;
+  }
+  return best;
 }
 
 /** The number of a count's answer, `[{"count": n}]`. */
