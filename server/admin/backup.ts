@@ -20,7 +20,7 @@ export interface DatabaseSummary {
   rows: Record<string, number>;
 }
 
-function fsyncPath(path: string): void {
+export function fsyncPath(path: string): void {
   const fd = openSync(path, 'r');
   try {
     fsyncSync(fd);

@@ -53,12 +53,12 @@ describe('the compiled service', () => {
     // The compiled admin command takes a backup of the running service's database.
     const backup = spawnSync(
       process.execPath,
-      ['dist/service/server/admin.js', 'backup', join(dir, 'copy.sqlite')],
+      ['dist/service/server/admin.js', 'backup', join(dir, 'copy')],
       { cwd: ROOT, env: { ...process.env, ...env } },
     );
     expect(backup.stderr.toString()).toBe('');
     expect(backup.stdout.toString()).toMatch(
-      /integrity ok; schema version \d+; rows: .*leaderboard 1/,
+      /^backed up the database \(schema version \d+; rows: .*leaderboard 1.*\) and 0 question file/,
     );
 
     expect(await service.stop('SIGTERM')).toBe(0);
