@@ -134,6 +134,13 @@ export async function prepareNode(major: number): Promise<OtherNode> {
         recursive: true,
         filter: (path) => !path.startsWith(join(ROOT, 'node_modules', name, 'build')),
       });
+    // npm passes its own nodedir (this machine's Node) down as npm_config_nodedir, which
+    // node-gyp would take over the flag.
+    const buildEnv = {
+      ...process.env,
+      PATH: `${binDir}${delimiter}${process.env['PATH'] ?? ''}`,
+      npm_config_nodedir: headers,
+    };
     const build = await run(
       node,
       [
@@ -143,18 +150,24 @@ export async function prepareNode(major: number): Promise<OtherNode> {
         `--nodedir=${headers}`,
         `--jobs=${availableParallelism()}`,
       ],
-      {
-        env: { ...process.env, PATH: `${binDir}${delimiter}${process.env['PATH'] ?? ''}` },
-        timeoutMs: BUILD_TIMEOUT_MS,
-        capture: true,
-        quiet: true,
-        cwd: addon,
-      },
+      { env: buildEnv, timeoutMs: BUILD_TIMEOUT_MS, capture: true, quiet: true, cwd: addon },
     );
     if (build.code !== 0)
       return none(
         `building better-sqlite3 for ${version} failed: ${reasonOf(build.stderr + build.stdout)}`,
       );
+    // Only a copy that this Node loads and runs is kept as built.
+    const check = await run(
+      node,
+      [
+        '-e',
+        "const D = require(process.argv[1]); new D(':memory:').prepare('SELECT 1').get()",
+        addon,
+      ],
+      { capture: true, quiet: true },
+    );
+    if (check.code !== 0)
+      return none(`better-sqlite3 built for ${version} does not load: ${reasonOf(check.stderr)}`);
     writeFileSync(stamp, `${version}\n`);
   }
 
