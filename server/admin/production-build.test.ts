@@ -8,8 +8,13 @@ import { COMPILED, ROOT, spawnService, type ServiceProcess } from '../testing/se
 import { API_KEY } from '../testing/test-support';
 
 const dir = mkdtempSync(join(tmpdir(), 'quiz-prod-'));
-// Node alone: no loader from the test runner's environment may reach the compiled service.
-const plainNode = { NODE_OPTIONS: '' };
+// Node alone: no loader from the test runner's environment may reach the compiled service. A
+// run on another Node major keeps only the preload that gives that Node its own build of
+// better-sqlite3 (tools/node-abi), which loads no code of the service.
+const plainNode = {
+  NODE_OPTIONS:
+    /--require "?[^"]*addon-redirect\.cjs"?/.exec(process.env['NODE_OPTIONS'] ?? '')?.[0] ?? '',
+};
 
 describe('the compiled service', () => {
   let service: ServiceProcess | undefined;

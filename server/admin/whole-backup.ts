@@ -13,6 +13,7 @@ import {
 import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  assertNotInUse,
   BackupError,
   backupDatabase,
   checkDatabaseFile,
@@ -288,6 +289,9 @@ export function restoreBackup(
         `the backup's editions name question files that neither it nor ${filesDir} holds: ${missing.join(', ')}`,
       );
   }
+
+  // Refused while the service runs, before any file is put in place.
+  if ('liveDb' in target && existsSync(target.liveDb)) assertNotInUse(target.liveDb);
 
   const restoredFiles: string[] = [];
   if (manifest) {
