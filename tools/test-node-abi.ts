@@ -10,6 +10,7 @@
  */
 import {
   cpSync,
+  renameSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -89,15 +90,19 @@ export async function prepareNode(major: number): Promise<OtherNode> {
   const node = join(binDir, 'node');
   const none = (why: string): OtherNode => ({ env: process.env, note: why });
 
+  // Installed and built in folders of this process's own, then moved into place: two test runs
+  // on one machine never work in the same folder.
   if (!existsSync(node)) {
     say(`installing node@${major} from the npm registry into ${cache}`);
-    mkdirSync(cache, { recursive: true });
+    const work = `${cache}.installing-${process.pid}`;
+    rmSync(work, { recursive: true, force: true });
+    mkdirSync(work, { recursive: true });
     const installed = await run(
       'npm',
       [
         'install',
         '--prefix',
-        cache,
+        work,
         '--no-save',
         '--no-package-lock',
         '--no-audit',
@@ -106,10 +111,17 @@ export async function prepareNode(major: number): Promise<OtherNode> {
       ],
       { timeoutMs: INSTALL_TIMEOUT_MS, capture: true },
     );
-    if (installed.code !== 0 || !existsSync(node))
+    if (installed.code !== 0 || !existsSync(join(work, 'node_modules', 'node', 'bin', 'node'))) {
+      rmSync(work, { recursive: true, force: true });
       return none(
         `npm install node@${major} failed: ${reasonOf(installed.stderr + installed.stdout)}`,
       );
+    }
+    if (existsSync(node)) rmSync(work, { recursive: true, force: true });
+    else {
+      rmSync(cache, { recursive: true, force: true });
+      renameSync(work, cache);
+    }
   }
   const reported = await run(node, ['--version'], { capture: true, quiet: true });
   const version = reported.stdout.trim();
@@ -128,9 +140,11 @@ export async function prepareNode(major: number): Promise<OtherNode> {
     if (!headers)
       return none(`the node@${major} package has no headers to build better-sqlite3 with`);
     say(`building better-sqlite3 ${packageVersion(source)} for ${version} in ${addonRoot}`);
-    rmSync(addonRoot, { recursive: true, force: true });
+    const work = `${addonRoot}.building-${process.pid}`;
+    const workAddon = join(work, 'node_modules', 'better-sqlite3');
+    rmSync(work, { recursive: true, force: true });
     for (const name of ADDON_PACKAGES)
-      cpSync(join(ROOT, 'node_modules', name), join(addonRoot, 'node_modules', name), {
+      cpSync(join(ROOT, 'node_modules', name), join(work, 'node_modules', name), {
         recursive: true,
         filter: (path) => !path.startsWith(join(ROOT, 'node_modules', name, 'build')),
       });
@@ -150,10 +164,14 @@ export async function prepareNode(major: number): Promise<OtherNode> {
         `--nodedir=${headers}`,
         `--jobs=${availableParallelism()}`,
       ],
-      { env: buildEnv, timeoutMs: BUILD_TIMEOUT_MS, capture: true, quiet: true, cwd: addon },
+      { env: buildEnv, timeoutMs: BUILD_TIMEOUT_MS, capture: true, quiet: true, cwd: workAddon },
     );
+    const failed = (why: string) => {
+      rmSync(work, { recursive: true, force: true });
+      return none(why);
+    };
     if (build.code !== 0)
-      return none(
+      return failed(
         `building better-sqlite3 for ${version} failed: ${reasonOf(build.stderr + build.stdout)}`,
       );
     // Only a copy that this Node loads and runs is kept as built.
@@ -162,13 +180,15 @@ export async function prepareNode(major: number): Promise<OtherNode> {
       [
         '-e',
         "const D = require(process.argv[1]); new D(':memory:').prepare('SELECT 1').get()",
-        addon,
+        workAddon,
       ],
       { capture: true, quiet: true },
     );
     if (check.code !== 0)
-      return none(`better-sqlite3 built for ${version} does not load: ${reasonOf(check.stderr)}`);
-    writeFileSync(stamp, `${version}\n`);
+      return failed(`better-sqlite3 built for ${version} does not load: ${reasonOf(check.stderr)}`);
+    writeFileSync(join(work, 'built-for'), `${version}\n`);
+    rmSync(addonRoot, { recursive: true, force: true });
+    renameSync(work, addonRoot);
   }
 
   return {
