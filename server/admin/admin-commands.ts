@@ -449,7 +449,7 @@ export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
     if (err instanceof UsageError || err instanceof ModerationUsageError || parseError) {
       io.err((err as Error).message);
       const about = err instanceof UsageError ? (err.command ?? command) : command;
-      io.err(about ? usageLine(about) : `${PROGRAM} --help lists the commands`);
+      io.err(about && COMMANDS[about] ? usageLine(about) : `${PROGRAM} --help lists the commands`);
       return 2;
     }
     if (err instanceof SettingsError) {

@@ -193,6 +193,11 @@ describe('admin validate', () => {
     [[], /^no command given$/, 'npm run admin -- --help lists the commands'],
     [['frobnicate'], /^unknown command: frobnicate$/, 'npm run admin -- --help lists the commands'],
     [
+      ['nickname'],
+      /^nickname needs one of: nickname rename, nickname block$/,
+      'npm run admin -- --help lists the commands',
+    ],
+    [
       ['nickname', 'frob'],
       /^unknown command: nickname frob$/,
       'npm run admin -- --help lists the commands',
