@@ -13,12 +13,12 @@ import { dbRequestSchema, handleDbRequest, type DbAnswer } from './api/api';
 import { ApiError } from './api/api-error';
 import { capConnectionsPerAddress } from './http/connection-cap';
 import { registerHealth } from './http/health';
+import { fillNameIdentities } from './api/identity-backfill';
 import { insertGuard } from './api/insert-guard';
 import { BodyError, parseJsonBody } from './http/json-body';
 import { registerMetrics } from './http/metrics';
 import { openStore } from './store/open-store';
 import { privacyPage } from './http/privacy';
-import { countersFor } from './store/rate-limit-store';
 import type { Settings } from './settings';
 import { endOfTurn } from './http/end-of-turn';
 import { closeConnectionsOnDrain } from './http/shutdown';
@@ -158,6 +158,7 @@ export async function buildServer(
   const store = await openStore(settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  await fillNameIdentities(store);
   registerHealth(app, store);
   registerMetrics(app, store, settings);
   closeConnectionsOnDrain(app);
@@ -173,14 +174,12 @@ export async function buildServer(
 
   // Only the database API is limited: a cold start of the app fetches dozens of static files,
   // and a class behind one address would otherwise be refused its scripts and pictures.
-  // Counters live in the database when instances share one (PostgreSQL), else in memory.
-  const counters = countersFor(store, settings.databaseUrl !== undefined);
-  const gate = apiGate(counters, {
+  const gate = apiGate(store.counters, {
     max: settings.rateLimitMax,
     windowMs: settings.rateLimitWindowMs,
     apiKey: settings.dbApiKey,
   });
-  const guard = insertGuard(store, counters, settings);
+  const guard = insertGuard(store, settings);
 
   await app.register(cors, {
     origin: settings.corsOrigins,
@@ -193,9 +192,6 @@ export async function buildServer(
   // of the database, and their answers leave back to back, so a client woken by the first is
   // still awake for the next (on loopback, waking a thread that waits on a socket is most of
   // what a write costs).
-  const together = store.readTogether
-    ? (fn: () => void) => store.readTogether!(fn)
-    : (fn: () => void) => fn();
   /** Hands `body` on: an answer ready at once goes to `ready`, a write's at the end of its turn. */
   const start = (reply: FastifyReply, body: DbRequestBody, ready: (answer: DbAnswer) => void) => {
     try {
@@ -212,7 +208,7 @@ export async function buildServer(
   };
   const answerAtTurnEnd = endOfTurn<DbJob>((jobs) => {
     const ready: [FastifyReply, DbAnswer][] = [];
-    together(() => {
+    store.readTogether(() => {
       for (const job of jobs) {
         if ('answer' in job) {
           ready.push([job.reply, job.answer]);

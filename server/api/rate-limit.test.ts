@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { metadataQuery } from '../../protocol/requests';
 import { openStore } from '../store/open-store';
-import { MemoryCounters, SharedCounters } from '../store/rate-limit-store';
+import { MemoryCounters } from '../store/memory-counters';
+import { SharedCounters } from '../store/shared-counters';
 import { loadSettings } from '../settings';
 import {
   API_KEY,
@@ -128,7 +129,7 @@ describe('counters in memory', () => {
   it('never drop a live count to make room; past the bound new buckets share one', async () => {
     let now = 1_000_000;
     const counters = new MemoryCounters(3, () => now);
-    const count = async (bucket: string) => (await counters.hit(bucket, 1_000)).count;
+    const count = (bucket: string) => counters.hit(bucket, 1_000).count;
     expect([await count('a'), await count('a')]).toEqual([1, 2]);
     expect([await count('b'), await count('c')]).toEqual([1, 1]);
     // Full: every further newcomer lands in the one overflow bucket.
@@ -145,15 +146,14 @@ describe('counters in memory', () => {
 
   it('past the bound, each kind of bucket shares an overflow of its own', async () => {
     const counters = new MemoryCounters(2, () => 1_000_000);
-    const count = async (bucket: string, windowMs: number) =>
-      (await counters.hit(bucket, windowMs)).count;
+    const count = (bucket: string, windowMs: number) => counters.hit(bucket, windowMs).count;
     await count('api 192.0.2.1', 60_000);
     await count('api 192.0.2.2', 60_000);
     expect([await count('api 192.0.2.3', 60_000), await count('api 192.0.2.4', 60_000)]).toEqual([
       1, 2,
     ]);
     // A score is never counted against the addresses' overflow, nor under its window.
-    expect(await counters.hit('score ["a.app","Ann"]', 5_000)).toEqual({
+    expect(counters.hit('score ["a.app","Ann"]', 5_000)).toEqual({
       count: 1,
       resetInMs: 5_000,
     });
@@ -170,7 +170,7 @@ describeEachEngine('counters shared through the database on %s', (engine) => {
       const db = await createTestDatabase(engine);
       const stores = [await openStore(loadSettings(db.env)), await openStore(loadSettings(db.env))];
       try {
-        const [a, b] = stores.map((store) => new SharedCounters(store));
+        const [a, b] = stores.map((store) => new SharedCounters((s) => store.execute(s)));
         const hits = (counters: SharedCounters, bucket: string, n: number) =>
           Array.from({ length: n }, () => counters.hit(bucket, 60_000));
         // One turn: five hits of one bucket, two of another, from two instances at once.

@@ -4,6 +4,7 @@ import { openStore } from './open-store';
 import { entersAnswer, withRow } from './read-cache';
 import { loadSettings } from '../settings';
 import { openSqlite, SqliteStore } from './sqlite-store';
+import { text } from './statement';
 import type { Cell, Row, SelectPlan, Store } from './store';
 import { createTestDatabase, type TestDatabase, describeEachEngine } from '../testing/test-support';
 
@@ -126,18 +127,15 @@ const CASES: { name: string; write: Write }[] = [
 
 const ENVELOPE = { prefix: '{"data":', suffix: '}' };
 
-/** A read as rows, as JSON text and, where the store makes them, as the bytes of a reply. */
+/** A read as rows, as JSON text and as the bytes of a reply. */
 function readForms(store: Store): ((plan: SelectPlan) => Promise<Row[]>)[] {
-  const forms = [
+  return [
     (plan: SelectPlan) => store.select(plan),
     async (plan: SelectPlan) => JSON.parse(await store.selectJson(plan)) as Row[],
+    async (plan: SelectPlan) =>
+      (JSON.parse((await store.selectBody(plan, ENVELOPE)).toString('utf8')) as { data: Row[] })
+        .data,
   ];
-  const body = store.selectBody?.bind(store);
-  if (body)
-    forms.push(
-      async (plan) => (JSON.parse(body(plan, ENVELOPE).toString('utf8')) as { data: Row[] }).data,
-    );
-  return forms;
 }
 
 const pause = () => new Promise((r) => setTimeout(r, 20));
@@ -171,10 +169,10 @@ async function runElsewhere(db: TestDatabase, sql: string): Promise<void> {
 async function apply(store: Store, db: TestDatabase, write: Write): Promise<void> {
   if ('insert' in write) await store.insert(write.insert, write.values).catch(() => undefined);
   else if ('upsert' in write) await store.upsertMetadata(...write.upsert);
-  else if ('execute' in write) await store.execute(write.execute);
+  else if ('execute' in write) await store.execute(text(write.execute));
   else if ('transaction' in write)
     await store.transaction(async (execute) => {
-      for (const sql of write.transaction) await execute(sql);
+      for (const statement of write.transaction) await execute(text(statement));
     });
   else await runElsewhere(db, write.sql);
 }

@@ -21,6 +21,8 @@ import { StoreBusyError } from './store';
 export interface QueuedWrite<T> {
   item: WriteItem;
   tag: T;
+  /** What it returned (with `returns`), once committed. */
+  result?: WriteResult | null;
   resolve: (result: WriteResult | undefined) => void;
   reject: (err: unknown) => void;
 }
@@ -221,6 +223,7 @@ export class SqliteWriter<T> {
       });
     } else {
       const writes = batches.length === 1 ? batches[0] : batches.flat();
+      writes.forEach((w, i) => (w.result = m.results[i]));
       batches.forEach((batch, i) =>
         this.hooks.measured(batch.length, false, i === 0 ? m.rows : 0, m.seconds),
       );
