@@ -19,13 +19,15 @@ type RuleSettings = Pick<
 >;
 
 /**
- * Leaderboard rows of the name's identity in the edition stored since `since` (epoch ms): the
- * rows-per-nickname limit counts only rows that were stored, so a refused or repeated row
- * never counts, whoever sends it.
+ * Leaderboard rows of the name's identity in the edition stored since `since` (epoch ms), up
+ * to `max`: the rows-per-nickname limit counts only rows that were stored, so a refused or
+ * repeated row never counts, whoever sends it.
  */
-function storedSince(appid: string, key: string, since: number): Statement {
-  return sql`(SELECT COUNT(*) FROM leaderboard
-    WHERE appid = ${appid} AND name_key = ${key} AND stored_at > CAST(${since} AS BIGINT))`;
+function storedSince(appid: string, key: string, since: number, max: number): Statement {
+  // At most `max` rows are looked at: the cost stays that of the limit, however many are stored.
+  return sql`(SELECT COUNT(*) FROM (SELECT 1 FROM leaderboard
+    WHERE appid = ${appid} AND name_key = ${key} AND stored_at > CAST(${since} AS BIGINT)
+    LIMIT ${max}) AS recent)`;
 }
 
 const rowkeyTaken = (rowkey: string) =>
@@ -71,7 +73,7 @@ export function insertGuard(
       { name_key: key, stored_at: at },
       sql`CAST(${value} AS INTEGER) <= ${highestScore(settings, appid)}
         AND NOT ${blockedName(appid, nickname)}
-        AND ${storedSince(appid, key, since)} < ${settings.scoreRateMax}`,
+        AND ${storedSince(appid, key, since, settings.scoreRateMax)} < ${settings.scoreRateMax}`,
     );
     if (written) return;
     const { rows } = await store.execute(

@@ -56,6 +56,8 @@ export interface PgStoreOptions {
 }
 
 const POOL_TIMEOUT = 'timeout exceeded when trying to connect';
+/** A write that waited less than this for a connection keeps the whole lock wait. */
+const LOCK_WAIT_SLACK_MS = 50;
 
 /**
  * PostgreSQL through pg pools; many service instances may share one database. Writes have a
@@ -70,6 +72,9 @@ export class PgStore implements Store {
   // Named statements are parsed and planned once per connection; the set of texts is small and fixed.
   private readonly names = new Map<string, string>();
   private readonly planKeys = new PlanKeys();
+  /** The lock_timeout of write connections set to less than the whole (see `write`). */
+  private readonly lockTimeouts = new WeakMap<pg.PoolClient, number>();
+  private pendingWrites = 0;
   // A plan's statement and parameters are built once; the app sends the same few plans.
   private readonly reads = new WeakMap<
     SelectPlan,
@@ -222,7 +227,7 @@ export class PgStore implements Store {
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
     const started = performance.now();
     try {
-      await this.writes.query(this.prepared(INSERTS[table], values));
+      await this.write((client) => client.query(this.prepared(INSERTS[table], values)));
       this.observer?.commit?.(1, (performance.now() - started) / 1000);
     } catch (err) {
       throw this.refusal(err);
@@ -230,6 +235,32 @@ export class PgStore implements Store {
       this.timed(started);
     }
     this.tally.commits++;
+  }
+
+  /**
+   * Runs `fn` on a connection of the write pool, waiting for a lock at most the write lock
+   * timeout from now in all: the wait for the connection counts against it. A connection's
+   * lock_timeout is the whole timeout unless the wait for it took a noticeable part (then the
+   * rest, set on it first, and the whole again when a later write finds it so).
+   */
+  private async write<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const arrived = performance.now();
+    this.pendingWrites++;
+    let client: pg.PoolClient | undefined;
+    try {
+      client = await this.writes.connect();
+      const left = Math.floor(this.lockTimeoutMs - (performance.now() - arrived));
+      if (left <= 0) throw new Error(POOL_TIMEOUT);
+      const wanted = left >= this.lockTimeoutMs - LOCK_WAIT_SLACK_MS ? this.lockTimeoutMs : left;
+      if ((this.lockTimeouts.get(client) ?? this.lockTimeoutMs) !== wanted) {
+        await client.query("SELECT set_config('lock_timeout', $1, false)", [`${wanted}ms`]);
+        this.lockTimeouts.set(client, wanted);
+      }
+      return await fn(client);
+    } finally {
+      client?.release();
+      this.pendingWrites--;
+    }
   }
 
   /** A failed write as the caller sees it, counted when it was refused for a held lock. */
@@ -249,8 +280,8 @@ export class PgStore implements Store {
     let written: boolean;
     try {
       const statement = checkedInsert(table, values, stored, condition);
-      const result = await this.writes.query(
-        this.prepared(this.texts.of(statement), statement.values),
+      const result = await this.write((client) =>
+        client.query(this.prepared(this.texts.of(statement), statement.values)),
       );
       written = (result.rowCount ?? 0) > 0;
     } catch (err) {
@@ -272,17 +303,30 @@ export class PgStore implements Store {
   }
 
   async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
-    await this.writes.query({
-      text: `INSERT INTO metadata (appid, version, json_url) VALUES ($1, $2, $3)
+    try {
+      await this.write((client) =>
+        client.query({
+          text: `INSERT INTO metadata (appid, version, json_url) VALUES ($1, $2, $3)
              ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
-      values: [appid, version, jsonUrl],
-    });
+          values: [appid, version, jsonUrl],
+        }),
+      );
+    } catch (err) {
+      throw this.refusal(err);
+    }
   }
 
   stats(): StoreStats {
     const { reads, commits, ...rest } = this.tally;
     // No read cache: several instances may write one database, so every read asks it.
-    return { cacheHits: 0, cacheMisses: reads, commits, committedRows: commits, ...rest };
+    return {
+      cacheHits: 0,
+      cacheMisses: reads,
+      commits,
+      committedRows: commits,
+      ...rest,
+      pendingWrites: this.pendingWrites,
+    };
   }
 
   async schemaVersion(): Promise<number> {

@@ -15,7 +15,7 @@ import {
 } from './sql';
 import { SqliteWriter, type QueuedWrite } from './sqlite-writer';
 import type { Statement } from './statement';
-import type { WriteFailure } from './sqlite-writer-worker';
+import type { WriteFailure, WriteItem, WriteResult } from './sqlite-writer-worker';
 import {
   ConflictError,
   type Cell,
@@ -86,6 +86,8 @@ export interface SqliteStoreOptions {
   cacheReads?: boolean;
   /** How long a write waits for another process's write lock before it is refused (default 5000 ms). */
   writeLockTimeoutMs?: number;
+  /** Buckets the rate counters count one by one (memory-counters.ts). */
+  exactCounterKeys?: number;
 }
 
 /**
@@ -96,7 +98,7 @@ export interface SqliteStoreOptions {
 export class SqliteStore implements Store {
   observer?: StoreObserver;
   /** One process owns the file (another instance could not share its cache): counts in memory. */
-  readonly counters = new MemoryCounters();
+  readonly counters: MemoryCounters;
   private readonly texts = new StatementTexts(SQLITE);
   private readonly db: Database.Database;
   private readonly writer: SqliteWriter<WriteTag>;
@@ -108,6 +110,7 @@ export class SqliteStore implements Store {
     { statement: Database.Statement; params: Cell[] }
   >();
   private readonly cache: ReadCache | undefined;
+  private pendingWrites = 0;
   private readonly changeCount: Database.Statement;
   private readonly beginRead: Database.Statement;
   private readonly endRead: Database.Statement;
@@ -137,6 +140,7 @@ export class SqliteStore implements Store {
   };
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
+    this.counters = new MemoryCounters(options.exactCounterKeys);
     this.db = openSqlite(file);
     migrate(this.db);
     this.changeCount = this.db.prepare('SELECT n FROM change_count').pluck();
@@ -353,7 +357,17 @@ export class SqliteStore implements Store {
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
-    await this.writer.write({ sql: INSERTS[table], values }, { insert: table, values });
+    await this.write({ sql: INSERTS[table], values }, { insert: table, values });
+  }
+
+  /** A write through the write thread, counted while it is under way. */
+  private async write(item: WriteItem, tag: WriteTag): Promise<WriteResult | undefined> {
+    this.pendingWrites++;
+    try {
+      return await this.writer.write(item, tag);
+    } finally {
+      this.pendingWrites--;
+    }
   }
 
   async insertWhere(
@@ -363,7 +377,7 @@ export class SqliteStore implements Store {
     condition: Statement,
   ): Promise<boolean> {
     const statement = checkedInsert(table, values, stored, condition);
-    const result = await this.writer.write(
+    const result = await this.write(
       { sql: this.texts.of(statement), values: statement.values, returns: true },
       { insert: table, values, checked: true },
     );
@@ -371,7 +385,7 @@ export class SqliteStore implements Store {
   }
 
   async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
-    await this.writer.write(
+    await this.write(
       { sql: UPSERT_METADATA, values: [appid, version, jsonUrl] },
       { changed: 'metadata' },
     );
@@ -383,7 +397,7 @@ export class SqliteStore implements Store {
     const s = this.statement(text);
     if (s.readonly)
       return { rows: s.reader ? (s.all(...statement.values) as Row[]) : [], changes: 0 };
-    const result = await this.writer.write(
+    const result = await this.write(
       { sql: text, values: statement.values, returns: true },
       { changed: 'anything' },
     );
@@ -430,6 +444,7 @@ export class SqliteStore implements Store {
       cacheHits: this.cache?.hits ?? 0,
       cacheMisses: (this.cache?.misses ?? 0) + uncached,
       ...commits,
+      pendingWrites: this.pendingWrites,
     };
   }
 

@@ -52,6 +52,8 @@ export interface StoreStats {
   maxCommitSeconds: number;
   /** Writes refused because the write lock stayed taken. */
   busyRefusals: number;
+  /** Writes handed to the store and not yet answered (waiting for a connection, a lock, a commit). */
+  pendingWrites: number;
 }
 
 /** What a store reports as it works; metrics read it. Every member is optional. */
