@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { openStore } from './open-store';
 import { entersAnswer, withRow } from './read-cache';
@@ -218,15 +218,16 @@ describeEachEngine('reads after every kind of write on %s', (engine) => {
 });
 
 describe('SQLite read cache', () => {
+  // A store of its own per test: what one test reads or writes never decides another's.
   let db: TestDatabase;
   let store: SqliteStore;
-  beforeAll(async () => {
+  beforeEach(async () => {
     db = await createTestDatabase('sqlite');
     store = new SqliteStore(db.env['QUIZ_DB']);
     for (const [table, values] of SEED)
       await store.insert(table as 'leaderboard' | 'nickname', values);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await store?.close();
     await db?.dispose();
   });
@@ -256,12 +257,20 @@ describe('SQLite read cache', () => {
   });
 
   it('counts hits and misses', async () => {
-    const before = store.stats();
-    await settle(top('a'));
-    const hit = store.stats().cacheHits;
+    await pause();
+    const counted = () => [store.stats().cacheHits, store.stats().cacheMisses];
+    expect(counted()).toEqual([0, 0]);
     await store.select(top('a'));
-    expect(store.stats().cacheHits).toBe(hit + 1);
-    expect(store.stats().cacheMisses).toBeGreaterThanOrEqual(before.cacheMisses);
+    await store.select(top('a'));
+    await store.select(top('b'));
+    store.selectJson(top('a'));
+    expect(counted()).toEqual([2, 2]);
+    // Another process's commit drops every answer: the next read of each misses once.
+    await runElsewhere(db, "DELETE FROM leaderboard WHERE rowkey = 's4'");
+    await pause();
+    await store.select(top('a'));
+    await store.select(top('a'));
+    expect(counted()).toEqual([3, 3]);
     expect(store.stats().commits).toBeGreaterThan(0);
   });
 
