@@ -3,7 +3,8 @@ import { blockedName } from './moderation';
 import { nameIdentity } from './name-identity';
 import { highestScore } from './score-bounds';
 import type { Settings } from '../settings';
-import { sql, type Statement } from '../store/statement';
+import { checkedInsert } from '../store/sql';
+import { sql, statementOf, type Statement } from '../store/statement';
 import { ConflictError, type Cell, type Store } from '../store/store';
 import type { TableName } from '../store/tables';
 
@@ -21,16 +22,16 @@ type RuleSettings = Pick<
 /**
  * Leaderboard rows of the name's identity in the edition stored since `since` (epoch ms), up
  * to `max`: the rows-per-nickname limit counts only rows that were stored, so a refused or
- * repeated row never counts, whoever sends it.
+ * repeated row never counts, whoever sends it. At most `max` rows are looked at: the cost
+ * stays that of the limit, however many are stored.
  */
-function storedSince(appid: string, key: string, since: number, max: number): Statement {
-  // At most `max` rows are looked at: the cost stays that of the limit, however many are stored.
+function storedSince(appid: Cell, key: Cell, since: Cell, max: number): Statement {
   return sql`(SELECT COUNT(*) FROM (SELECT 1 FROM leaderboard
     WHERE appid = ${appid} AND name_key = ${key} AND stored_at > CAST(${since} AS BIGINT)
     LIMIT ${max}) AS recent)`;
 }
 
-const rowkeyTaken = (rowkey: string) =>
+const rowkeyTaken = (rowkey: Cell) =>
   sql`EXISTS (SELECT 1 FROM leaderboard WHERE rowkey = ${rowkey})`;
 
 /**
@@ -45,21 +46,45 @@ export function insertGuard(
   settings: RuleSettings,
   now: () => number = Date.now,
 ): InsertGuard {
+  const max = settings.scoreRateMax;
+  // Built once: a score builds only its values.
+  const scoreInsert = statementOf(
+    (rowkey: Cell, score: Cell, nickname: Cell, appid: Cell, key: Cell, at: Cell, since: Cell) =>
+      checkedInsert(
+        'leaderboard',
+        [rowkey, score, nickname, appid],
+        { name_key: key, stored_at: at },
+        sql`CAST(${score} AS INTEGER) <= ${highestScore(settings, appid)}
+          AND NOT ${blockedName(appid, nickname, key)}
+          AND ${storedSince(appid, key, since, max)} < ${max}`,
+      ),
+  );
+  const scoreFacts = statementOf(
+    (rowkey: Cell, nickname: Cell, appid: Cell, key: Cell) =>
+      sql`SELECT ${highestScore(settings, appid)} AS highest,
+      CASE WHEN ${blockedName(appid, nickname, key)} THEN 1 ELSE 0 END AS blocked,
+      CASE WHEN ${rowkeyTaken(rowkey)} THEN 1 ELSE 0 END AS taken`,
+  );
+  const registration = statementOf((rowkey: Cell, name: Cell, appid: Cell, key: Cell) =>
+    checkedInsert(
+      'nickname',
+      [rowkey, name, appid],
+      { name_key: key },
+      sql`NOT ${blockedName(appid, name, key)}`,
+    ),
+  );
+
   return (table, cells) => {
-    if (table === 'nickname') return registration(cells as string[]);
+    if (table === 'nickname') return register(cells as string[]);
     if (table === 'leaderboard') return score(cells as [string, number, string, string]);
     return undefined;
   };
 
-  async function registration([rowkey, name, appid]: string[]): Promise<void> {
-    const written = await store.insertWhere(
-      'nickname',
-      [rowkey, name, appid],
-      { name_key: nameIdentity(name) },
-      sql`NOT ${blockedName(appid, name)}`,
-    );
-    // Taken for good: the app then asks the player for another name.
-    if (!written) throw new ConflictError('nickname');
+  async function register(cells: string[]): Promise<void> {
+    const [rowkey, name, appid] = cells;
+    const insert = registration(rowkey, name, appid, nameIdentity(name));
+    // Taken for good (blocked): the app then asks the player for another name.
+    if (!(await store.insertWhere('nickname', cells, insert))) throw new ConflictError('nickname');
   }
 
   async function score(cells: [string, number, string, string]): Promise<void> {
@@ -67,20 +92,9 @@ export function insertGuard(
     const key = nameIdentity(nickname);
     const at = now();
     const since = at - settings.scoreRateWindowMs;
-    const written = await store.insertWhere(
-      'leaderboard',
-      cells,
-      { name_key: key, stored_at: at },
-      sql`CAST(${value} AS INTEGER) <= ${highestScore(settings, appid)}
-        AND NOT ${blockedName(appid, nickname)}
-        AND ${storedSince(appid, key, since, settings.scoreRateMax)} < ${settings.scoreRateMax}`,
-    );
-    if (written) return;
-    const { rows } = await store.execute(
-      sql`SELECT ${highestScore(settings, appid)} AS highest,
-        CASE WHEN ${blockedName(appid, nickname)} THEN 1 ELSE 0 END AS blocked,
-        CASE WHEN ${rowkeyTaken(rowkey)} THEN 1 ELSE 0 END AS taken`,
-    );
+    const insert = scoreInsert(rowkey, value, nickname, appid, key, at, since);
+    if (await store.insertWhere('leaderboard', cells, insert)) return;
+    const { rows } = await store.execute(scoreFacts(rowkey, nickname, appid, key));
     const facts = rows[0];
     const highest = Number(facts['highest']);
     if (value > highest)

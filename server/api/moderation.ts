@@ -1,6 +1,6 @@
 import { nameIdentity } from './name-identity';
 import { sql, type Statement } from '../store/statement';
-import type { Execute, Row, Store } from '../store/store';
+import type { Cell, Execute, Row, Store } from '../store/store';
 
 /**
  * The operator's undo for abuse: remove a leaderboard row, rename a nickname, block one.
@@ -30,9 +30,13 @@ export class ModerationError extends Error {}
  * condition, so that a row is checked in the statement that writes it. A block recorded before
  * identities were kept (no `name_key` yet) matches its exact name.
  */
-export function blockedName(appid: string, name: string): Statement {
+export function blockedName(
+  appid: Cell,
+  name: Cell,
+  key: Cell = nameIdentity(String(name)),
+): Statement {
   return sql`EXISTS (SELECT 1 FROM blocked_nickname WHERE appid = ${appid}
-    AND (name_key = ${nameIdentity(name)} OR name = ${name}))`;
+    AND (name_key = ${key} OR name = ${name}))`;
 }
 
 /** The rows of a name and of every name of the same identity, in an edition. */

@@ -21,9 +21,23 @@ const fold = (text: string) => text.toUpperCase().toLowerCase();
  * since prototypes may be capitals ("0" becomes "O").
  */
 export function nameIdentity(name: string): string {
+  if (PRINTABLE_ASCII.test(name)) {
+    let identity = '';
+    for (let i = 0; i < name.length; i++) identity += ASCII_IDENTITY[name.charCodeAt(i)];
+    return identity;
+  }
+  return identityOf(name);
+}
+
+function identityOf(name: string): string {
   const visible = fold(name.normalize('NFKC').replace(SHOWS_NOTHING, ''));
   return fold(unhomoglyph(visible.normalize('NFD'))).normalize('NFD');
 }
+
+// Most names are printable ASCII, which NFKC leaves as it is and whose confusables are mapped
+// one character at a time: their identity is put together from each character's.
+const PRINTABLE_ASCII = /^[\x21-\x7e]*$/;
+const ASCII_IDENTITY = Array.from({ length: 128 }, (_, c) => identityOf(String.fromCharCode(c)));
 
 /** Whether the name shows anything at all: a name of invisible characters only is refused. */
 export function showsSomething(name: string): boolean {

@@ -46,6 +46,13 @@ describe('the identity of a name', () => {
     expect(nameIdentity(name)).toBe(nameIdentity('Hank'));
   });
 
+  it('of printable ASCII is the same by the quick way as by the whole one', () => {
+    const ascii = Array.from({ length: 94 }, (_, i) => String.fromCharCode(0x21 + i)).join('');
+    // A no-break space shows nothing, so it changes no identity, but takes the whole way.
+    for (const name of [ascii, 'Bob', 'B0b', 'rn', 'I1l|', 'User-7XK2Q9A'])
+      expect([name, nameIdentity(name)]).toEqual([name, nameIdentity(`${name}\u00a0`)]);
+  });
+
   it.each([
     ['Hank', 'Hanks'],
     ['Hank', 'Hunk'],

@@ -1,6 +1,6 @@
 import type { Settings } from '../settings';
 import { sql, type Statement } from '../store/statement';
-import type { Store } from '../store/store';
+import type { Cell, Store } from '../store/store';
 
 /**
  * A game's score is the number of the last question reached: a perfect game of N questions
@@ -34,7 +34,7 @@ export async function recordPublishedBank(
  */
 export function highestScore(
   settings: Pick<Settings, 'shippedAppId' | 'shippedQuestions'>,
-  appid: string,
+  appid: Cell,
 ): Statement {
   const shipped = sql`CAST(${settings.shippedQuestions} AS INTEGER)`;
   return sql`(SELECT CASE

@@ -4,14 +4,7 @@ import { MIGRATIONS } from './migrations';
 import { POSTGRES, StatementTexts } from './dialect';
 import { PlanKeys, bytesOf } from './read-cache';
 import { SharedCounters } from './shared-counters';
-import {
-  checkedInsert,
-  insertStatement,
-  rowShape,
-  rowsFrom,
-  selectStatement,
-  type RowShape,
-} from './sql';
+import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
 import type { Statement } from './statement';
 import {
   ConflictError,
@@ -24,7 +17,6 @@ import {
   type Store,
   type StoreObserver,
   type StoreStats,
-  type StoredColumns,
 } from './store';
 import { TABLE_NAMES, type TableName } from './tables';
 
@@ -271,17 +263,15 @@ export class PgStore implements Store {
   }
 
   async insertWhere(
-    table: TableName,
-    values: readonly Cell[],
-    stored: StoredColumns,
-    condition: Statement,
+    _table: TableName,
+    _values: readonly Cell[],
+    insert: Statement,
   ): Promise<boolean> {
     const started = performance.now();
     let written: boolean;
     try {
-      const statement = checkedInsert(table, values, stored, condition);
       const result = await this.write((client) =>
-        client.query(this.prepared(this.texts.of(statement), statement.values)),
+        client.query(this.prepared(this.texts.of(insert), insert.values)),
       );
       written = (result.rowCount ?? 0) > 0;
     } catch (err) {

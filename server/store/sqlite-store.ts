@@ -5,7 +5,6 @@ import { MIGRATIONS } from './migrations';
 import { type Answer, ReadCache, bodyOf, jsonOf, rowOf, rowsOf } from './read-cache';
 import { openSqlite } from './sqlite-connection';
 import {
-  checkedInsert,
   insertStatement,
   jsonSelectStatement,
   rowShape,
@@ -26,7 +25,6 @@ import {
   type Store,
   type StoreObserver,
   type StoreStats,
-  type StoredColumns,
 } from './store';
 import { TABLE_NAMES, type TableName } from './tables';
 
@@ -373,12 +371,10 @@ export class SqliteStore implements Store {
   async insertWhere(
     table: TableName,
     values: readonly Cell[],
-    stored: StoredColumns,
-    condition: Statement,
+    insert: Statement,
   ): Promise<boolean> {
-    const statement = checkedInsert(table, values, stored, condition);
     const result = await this.write(
-      { sql: this.texts.of(statement), values: statement.values, returns: true },
+      { sql: this.texts.of(insert), values: insert.values, returns: true },
       { insert: table, values, checked: true },
     );
     return (result?.changes ?? 0) > 0;

@@ -64,9 +64,6 @@ export interface StoreObserver {
   cacheLookup?(hit: boolean): void;
 }
 
-/** Columns a stored row holds besides the API's (the name's identity, the time it was stored). */
-export type StoredColumns = Readonly<Record<string, Cell>>;
-
 /** A statement on the service's own tables; see statement.ts. */
 export type Execute = (statement: Statement) => Promise<{ rows: Row[]; changes: number }>;
 
@@ -97,16 +94,11 @@ export interface Store {
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
   /**
-   * Inserts the row (`values` in the table's column order, then `stored`) only where
-   * `condition` holds, checked in the statement that writes it: resolves whether it was
-   * written. A taken unique key rejects with ConflictError, as `insert` does.
+   * Runs `insert`, the checked insert of the row `values` (see checkedInsert in sql.ts), which
+   * writes it only where its condition holds: resolves whether it was written. A taken unique
+   * key rejects with ConflictError, as `insert` does.
    */
-  insertWhere(
-    table: TableName,
-    values: readonly Cell[],
-    stored: StoredColumns,
-    condition: Statement,
-  ): Promise<boolean>;
+  insertWhere(table: TableName, values: readonly Cell[], insert: Statement): Promise<boolean>;
   /** Creates or replaces the single metadata row of an edition. */
   upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void>;
   schemaVersion(): Promise<number>;
