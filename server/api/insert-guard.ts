@@ -20,15 +20,15 @@ type RuleSettings = Pick<
 >;
 
 /**
- * Leaderboard rows of the name's identity in the edition stored since `since` (epoch ms), up
- * to `max`: the rows-per-nickname limit counts only rows that were stored, so a refused or
- * repeated row never counts, whoever sends it. At most `max` rows are looked at: the cost
- * stays that of the limit, however many are stored.
+ * Whether fewer than `max` leaderboard rows of the name's identity in the edition were stored
+ * since `since` (epoch ms): the rows-per-nickname limit counts only rows that were stored, so
+ * a refused or repeated row never counts, whoever sends it. Asked as "is there a max-th row",
+ * which looks at no more than `max` rows however many are stored.
  */
-function storedSince(appid: Cell, key: Cell, since: Cell, max: number): Statement {
-  return sql`(SELECT COUNT(*) FROM (SELECT 1 FROM leaderboard
+function belowLimit(appid: Cell, key: Cell, since: Cell, max: number): Statement {
+  return sql`NOT EXISTS (SELECT 1 FROM leaderboard
     WHERE appid = ${appid} AND name_key = ${key} AND stored_at > CAST(${since} AS BIGINT)
-    LIMIT ${max}) AS recent)`;
+    ORDER BY stored_at LIMIT 1 OFFSET ${max - 1})`;
 }
 
 const rowkeyTaken = (rowkey: Cell) =>
@@ -56,7 +56,7 @@ export function insertGuard(
         { name_key: key, stored_at: at },
         sql`CAST(${score} AS INTEGER) <= ${highestScore(settings, appid)}
           AND NOT ${blockedName(appid, nickname, key)}
-          AND ${storedSince(appid, key, since, max)} < ${max}`,
+          AND ${belowLimit(appid, key, since, max)}`,
       ),
   );
   const scoreFacts = statementOf(
