@@ -5,7 +5,7 @@
  *
  *   npm run bench:counters
  */
-import { MemoryCounters } from '../server/store/memory-counters';
+import { MemoryCounters } from '../server';
 
 const KEYS = 1_000_000;
 const WINDOW_MS = 60_000;

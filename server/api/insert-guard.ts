@@ -98,10 +98,11 @@ export function insertGuard(
     const facts = rows[0];
     const highest = Number(facts['highest']);
     if (value > highest)
-      throw new ApiError(400, `score must not exceed ${highest} in this edition`);
-    if (Number(facts['blocked']) === 1) throw new ApiError(403, 'nickname is blocked');
+      throw new ApiError(400, `score must not exceed ${highest} in this edition`, 'score_bound');
+    if (Number(facts['blocked']) === 1)
+      throw new ApiError(403, 'nickname is blocked', 'nickname_blocked');
     // A resend of a row that was stored is told so, however often it comes.
     if (Number(facts['taken']) === 1) throw new ConflictError('rowkey');
-    throw new ApiError(429, 'too many scores for this nickname; try again later');
+    throw new ApiError(429, 'too many scores for this nickname; try again later', 'score_rate');
   }
 }
