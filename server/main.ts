@@ -1,7 +1,13 @@
 import { buildServer } from './app';
 import { listenMetrics } from './http/metrics';
 import { describeFault } from './operator-faults';
-import { SettingsError, describeSettings, loadSettings, type Settings } from './settings';
+import {
+  SettingsError,
+  describeSettings,
+  loadSettings,
+  settingsWarnings,
+  type Settings,
+} from './settings';
 import { stopOnSignals } from './http/shutdown';
 
 let settings: Settings | undefined;
@@ -10,11 +16,8 @@ async function main(): Promise<void> {
   settings = loadSettings();
   const app = await buildServer(settings);
   for (const line of describeSettings(settings)) console.log(line);
-  if (settings.usingDevKey) {
-    console.warn(
-      'WARNING: DB_API_KEY is not set; the public development key is in use. Set DB_API_KEY in production.',
-    );
-  }
+  console.log(`connections: at most ${app.connectionBudget} open`);
+  for (const warning of settingsWarnings(settings)) console.warn(`WARNING: ${warning}`);
   stopOnSignals(app, { timeoutMs: settings.shutdownTimeoutMs });
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -4,9 +4,9 @@ import type {
   HookHandlerDoneFunction,
   onRequestHookHandler,
 } from 'fastify';
-import { addressGroup } from './addresses';
+import type { AddressGroups } from './addresses';
 import { ApiError } from './api-error';
-import { MemoryCounters, type Counters } from '../store/rate-limit-store';
+import type { Counters } from '../store/counters';
 import { fixedLengthSecretMatcher } from './secret-match';
 
 export interface GateOptions {
@@ -23,11 +23,15 @@ export interface GateOptions {
  * key is checked, so a caller without the key learns nothing about the API. Answers carry the
  * limit in x-ratelimit-limit, -remaining and -reset (seconds); a refusal adds retry-after.
  */
-export function apiGate(counters: Counters, options: GateOptions): onRequestHookHandler {
+export function apiGate(
+  counters: Counters,
+  options: GateOptions,
+  /** This service's reading of a client address as the unit it is counted by. */
+  addressGroup: AddressGroups,
+): onRequestHookHandler {
   const { max, windowMs } = options;
   const keyMatches = fixedLengthSecretMatcher(options.apiKey);
   const limitText = String(max);
-  const memory = counters instanceof MemoryCounters ? counters : undefined;
 
   // Not a closure per request: this runs for every call of the API.
   const counted = (
@@ -43,24 +47,27 @@ export function apiGate(counters: Counters, options: GateOptions): onRequestHook
       reply.header('x-ratelimit-remaining', '0');
       reply.header('x-ratelimit-reset', reset);
       reply.header('retry-after', reset);
-      done(new ApiError(429, 'too many requests from this address; try again later'));
+      done(
+        new ApiError(429, 'too many requests from this address; try again later', 'rate_limited'),
+      );
       return;
     }
     reply.header('x-ratelimit-remaining', String(max - count));
     reply.header('x-ratelimit-reset', reset);
-    if (!keyMatches(req.headers['x-api-key'])) done(new ApiError(401, 'missing or wrong API key'));
+    if (!keyMatches(req.headers['x-api-key']))
+      done(new ApiError(401, 'missing or wrong API key', 'unauthorized'));
     else done();
   };
 
   return (req, reply, done) => {
     const bucket = `api ${addressGroup(req.ip)}`;
-    // In memory the count is known at once: no promise and no turn of the event loop.
-    if (memory) {
-      const { count, resetInMs } = memory.hitNow(bucket, windowMs);
-      counted(req, reply, done, count, resetInMs);
+    const hit = counters.hit(bucket, windowMs);
+    // A count known at once costs no promise and no turn of the event loop.
+    if (!('then' in hit)) {
+      counted(req, reply, done, hit.count, hit.resetInMs);
       return;
     }
-    counters.hit(bucket, windowMs).then(
+    hit.then(
       ({ count, resetInMs }) => counted(req, reply, done, count, resetInMs),
       (err: Error) => done(err),
     );

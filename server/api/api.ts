@@ -10,6 +10,7 @@ import {
 } from '../store/store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from '../store/tables';
 import type { InsertGuard } from './insert-guard';
+import { showsSomething } from './name-identity';
 import { playerTextProblem, textProblem } from './text-rules';
 import { ApiError } from './api-error';
 
@@ -46,6 +47,8 @@ function codePoints(text: string): number {
 
 /** Columns that must hold some text: a row key, and the names shown on the board. */
 const NONEMPTY = new Set(['rowkey', 'nickname', 'name']);
+/** Columns holding a player's name. */
+const NAMES = new Set(['nickname', 'name']);
 
 /** A client literal as the column stores it: length-checked text or a whole number. */
 function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
@@ -67,6 +70,8 @@ function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
   // Lookups too: a name refused here is never looked up as free and then adopted unregistered.
   const problem = playerTextProblem(literal);
   if (problem) throw new ApiError(400, `${table.name}.${col.name} ${problem}`);
+  if (NAMES.has(col.name) && !showsSomething(literal))
+    throw new ApiError(400, `${table.name}.${col.name} must show at least one visible character`);
   return literal;
 }
 
@@ -85,13 +90,32 @@ function knownColumn(table: TableDef, name: string): ColumnDef {
   return col;
 }
 
-// The app sends a handful of distinct conditions over and over; their checked form is kept,
-// by table and condition text.
-const planCache = new Map<string, Map<string, SelectPlan>>();
-let plansKept = 0;
+/**
+ * The checked form of the conditions one service was sent, by table and condition text: the
+ * app sends a handful of distinct conditions over and over.
+ */
+export class QueryPlans {
+  private readonly byTable = new Map<string, Map<string, SelectPlan>>();
+  private kept = 0;
 
-function queryPlan(table: TableDef, condition: string): SelectPlan {
-  const cached = planCache.get(table.name)?.get(condition);
+  get(table: string, condition: string): SelectPlan | undefined {
+    return this.byTable.get(table)?.get(condition);
+  }
+
+  keep(table: string, condition: string, plan: SelectPlan): void {
+    if (this.kept >= 1000) {
+      this.byTable.clear();
+      this.kept = 0;
+    }
+    let byCondition = this.byTable.get(table);
+    if (!byCondition) this.byTable.set(table, (byCondition = new Map()));
+    byCondition.set(condition, plan);
+    this.kept++;
+  }
+}
+
+function queryPlan(table: TableDef, condition: string, plans: QueryPlans): SelectPlan {
+  const cached = plans.get(table.name, condition);
   if (cached) return cached;
   const parsed = grammar(() => parseCondition(condition));
   const filters = parsed.filters.map((f) => {
@@ -103,14 +127,7 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
     descending: parsed.order.descending,
   };
   const plan: SelectPlan = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
-  if (plansKept >= 1000) {
-    planCache.clear();
-    plansKept = 0;
-  }
-  let byCondition = planCache.get(table.name);
-  if (!byCondition) planCache.set(table.name, (byCondition = new Map()));
-  byCondition.set(condition, plan);
-  plansKept++;
+  plans.keep(table.name, condition, plan);
   return plan;
 }
 
@@ -121,12 +138,12 @@ export interface DbAnswer {
 }
 
 const ENVELOPE: JsonEnvelope = { prefix: '{"data":', suffix: '}' };
-const wrap = (rows: string) => ({ status: 200, body: ENVELOPE.prefix + rows + ENVELOPE.suffix });
+
+const answered = (body: Buffer): DbAnswer => ({ status: 200, body });
 
 function queryAnswer(store: Store, plan: SelectPlan): DbAnswer | Promise<DbAnswer> {
-  if (store.selectBody) return { status: 200, body: store.selectBody(plan, ENVELOPE) };
-  const rows = store.selectJson(plan);
-  return typeof rows === 'string' ? wrap(rows) : rows.then(wrap);
+  const body = store.selectBody(plan, ENVELOPE);
+  return Buffer.isBuffer(body) ? answered(body) : body.then(answered);
 }
 
 const INSERTED: DbAnswer = { status: 200, body: bytesOf(ENVELOPE, '[]') };
@@ -139,8 +156,10 @@ const INSERTED: DbAnswer = { status: 200, body: bytesOf(ENVELOPE, '[]') };
 export function handleDbRequest(
   body: DbRequestBody,
   store: Store,
-  /** Checks beyond the grammar; resolves true when it wrote the row itself. */
-  guard?: InsertGuard,
+  /** Writes the rows that have rules of their own (see insert-guard.ts). */
+  guard: InsertGuard | undefined,
+  /** This service's checked conditions. */
+  plans: QueryPlans,
 ): DbAnswer | Promise<DbAnswer> {
   // The app's own queries again: a plan is kept only for a condition that passed every check
   // below on its table, and the other fields must then hold the only values that pass.
@@ -152,7 +171,7 @@ export function handleDbRequest(
     body.value === undefined &&
     body.condition !== undefined
   ) {
-    const plan = planCache.get(body.table)?.get(body.condition);
+    const plan = plans.get(body.table, body.condition);
     if (plan) return queryAnswer(store, plan);
   }
 
@@ -175,18 +194,18 @@ export function handleDbRequest(
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
     if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
-    return queryAnswer(store, queryPlan(table, body.condition));
+    return queryAnswer(store, queryPlan(table, body.condition, plans));
   }
   return insertRow(body, table, store, guard);
 }
 
 const conflict = (err: unknown): never => {
-  if (err instanceof ConflictError) throw new ApiError(409, err.message);
+  if (err instanceof ConflictError)
+    throw new ApiError(409, err.message, err.kind === 'rowkey' ? 'rowkey_taken' : 'nickname_taken');
   throw err;
 };
 
-// Without async: a guard that answers at once costs no promise, and a refusal is thrown
-// before anything is handed to the store.
+// Without async: a refusal of the request's form is thrown before anything is handed to the store.
 function insertRow(
   body: DbRequestBody,
   table: TableDef,
@@ -206,17 +225,6 @@ function insertRow(
     );
   }
   const cells = literals.map((lit, i) => cellFor(table, table.columns[i], lit));
-  let written: boolean | Promise<boolean>;
-  try {
-    written = guard?.(table.name, cells) ?? false;
-  } catch (err) {
-    return conflict(err);
-  }
-  const stored =
-    written === false
-      ? store.insert(table.name, cells)
-      : written === true
-        ? Promise.resolve()
-        : written.then((w) => (w ? undefined : store.insert(table.name, cells)));
+  const stored = guard?.(table.name, cells) ?? store.insert(table.name, cells);
   return stored.then(() => INSERTED, conflict);
 }
