@@ -46,7 +46,9 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => f
 
 function runStep(index) {
   const [command, ...args] = steps[index];
-  child = spawn(command, args, { stdio: 'inherit', detached: true });
+  // No standard input: a process group other than the terminal's own that read from it would be
+  // stopped by the terminal (SIGTTIN) and hang, e.g. at a prompt of the dev server's.
+  child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: true });
   child.on('error', (err) => {
     console.error(`${command}: ${err.message}`);
     process.exit(127);
