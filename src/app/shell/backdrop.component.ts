@@ -52,6 +52,12 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       bottom: 0;
       height: auto;
     }
+    /* In high contrast the pattern is noise behind the system's own colours. */
+    @media (forced-colors: active) {
+      img {
+        display: none;
+      }
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
