@@ -14,6 +14,7 @@ import { Backdrop } from '../shell/backdrop.component';
 import { registerIcons } from '../shell/icons';
 import { FitWords } from '../shell/fit-words.directive';
 import { FocusWhen } from '../shell/focus-when.directive';
+import { OnePage } from '../shell/one-page.directive';
 import { ThemeDirective } from '../shell/theme.directive';
 import { Navigator } from '../shell/navigator';
 import { ScreenTimers } from '../shell/screen-timers';
@@ -36,7 +37,7 @@ export const GAME_UNAVAILABLE_HINT = 'Check your connection, then go back and tr
 
 @Component({
   selector: 'app-quiz',
-  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords, FocusWhen],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords, FocusWhen, OnePage],
   providers: [ScreenTimers, QuestionBank],
   templateUrl: './quiz.page.html',
   styleUrl: './quiz.page.scss',
