@@ -10,6 +10,7 @@ import { Backdrop } from '../shell/backdrop.component';
 import { registerIcons } from '../shell/icons';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
+import { ScreenHeading } from '../shell/screen-heading.directive';
 import { scoreAnnouncement } from '../shell/announcements';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
@@ -31,7 +32,7 @@ export const SCORE_NOTES: Record<Exclude<SubmitOutcome, 'delivered'>, string> = 
 
 @Component({
   selector: 'app-game-over',
-  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords, ScreenHeading],
   templateUrl: './game-over.page.html',
   styleUrl: './game-over.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,6 +50,8 @@ export class GameOverPage {
   protected readonly nickname = signal('');
   /** Why the last submission from this screen did not reach the leaderboard, if it did not. */
   protected readonly scoreNote = signal('');
+  /** Whether the setup file's load has ended, so that the title shows what it will show. */
+  protected readonly settled = signal(false);
 
   protected readonly title = computed(() =>
     [this.config().title, 'QUIZ'].filter(Boolean).join(' '),
@@ -68,8 +71,9 @@ export class GameOverPage {
     void inject(SetupFile)
       .load()
       .then((config) => {
+        if (config) this.config.set(config);
+        this.settled.set(true);
         if (!config) return;
-        this.config.set(config);
         const total = this.state.get('total');
         this.score.set(total ?? '');
         this.nicknameStep();
