@@ -20,6 +20,9 @@ import { oneAtATime } from '../shell/one-at-a-time';
 export const NICKNAME_MAX = 12;
 export const NICKNAME_DIALOG = {
   header: 'Enter Your Nickname',
+  // The placeholder is cut short by large text and gone once typing starts: the limit is also
+  // told where it stays in view.
+  message: 'At most 12 characters.',
   placeholder: 'Nickname (max 12 characters)',
 } as const;
 export const NICKNAME_TAKEN = 'Nickname existed. Please use another name.';
@@ -97,6 +100,7 @@ export class GameOverPage {
   protected readonly edit = oneAtATime(async () => {
     const dialog = await this.alerts.create({
       header: NICKNAME_DIALOG.header,
+      message: NICKNAME_DIALOG.message,
       inputs: [
         {
           name: 'nickname',
