@@ -5,8 +5,7 @@
  * that the disk sets.
  */
 import { statSync } from 'node:fs';
-import { openSqlite, WAL_CHECKPOINT_PAGES } from '../server/store/sqlite-connection';
-import { insertStatement } from '../server/store/sql';
+import { insertStatement, openSqlite, WAL_CHECKPOINT_PAGES } from '../server';
 
 /** Microseconds per commit of `rows` rows: the median of `commits` measured commits. */
 export interface CommitCost {
@@ -88,6 +87,22 @@ export function insertBound(
     if (rate > best.rate) best = { rate, rows };
   }
   return best;
+}
+
+/**
+ * The disk's floor for `connections` clients: the rate they would reach if the service cost
+ * nothing but one hello-world cycle and one shared commit of their rows, all of them at once:
+ * connections / (cycle + C(connections)). The service's goals are fractions of it.
+ */
+export function sharedCommitFloor(
+  costs: readonly CommitCost[],
+  connections: number,
+  cycleMicros: number,
+): InsertBound {
+  return {
+    rate: (1e6 * connections) / (cycleMicros + costAt(costs, connections)),
+    rows: connections,
+  };
 }
 
 /** C(k) on straight lines between the measured sizes, held at the ends. */

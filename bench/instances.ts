@@ -11,8 +11,8 @@ import autocannon, { type Options, type Result } from 'autocannon';
 import pg from 'pg';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { leaderboardQuery } from '../protocol/requests';
-import { PgStore } from '../server/store/pg-store';
-import { spawnService, type ServiceProcess } from '../server/testing/service-process';
+import { PgStore } from '../server';
+import { type ServiceProcess, spawnService } from '../server/testing';
 
 const ROOT = resolve(__dirname, '..');
 const APP = 'bench';

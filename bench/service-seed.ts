@@ -1,6 +1,5 @@
 import pg from 'pg';
-import { PgStore } from '../server/store/pg-store';
-import { openSqlite, SqliteStore } from '../server/store/sqlite-store';
+import { openSqlite, PgStore, SqliteStore } from '../server';
 
 /** The editions of the benchmark: eight, as a service with several quiz apps would hold. */
 export const EDITIONS = Array.from({ length: 8 }, (_, i) => `bench-${i}`);

@@ -5,8 +5,7 @@
  * GET /bench-stats with the store's counters (cache hits and misses, commits).
  */
 import Fastify from 'fastify';
-import { buildServer } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { buildServer, loadSettings } from '../server';
 
 async function main(kind: string): Promise<void> {
   const app = kind === 'hello' ? Fastify() : await buildServer(loadSettings());

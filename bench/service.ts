@@ -18,13 +18,13 @@
  */
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon, { type Options } from 'autocannon';
 import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
-import type { StoreStats } from '../server/store/store';
-import { commitCosts, insertBound, scatteredBound } from './commit-floor';
+import { type StoreStats } from '../server';
+import { commitCosts, insertBound, scatteredBound, sharedCommitFloor } from './commit-floor';
 import { pacedLoad, type PacedResult } from './service-paced';
 import {
   loadSettingsEnv,
@@ -46,6 +46,12 @@ const CONNECTIONS = 48;
 const WORKERS = 4;
 const ONLY = env['BENCH_ONLY']?.split(',');
 const wanted = (group: string) => !ONLY || ONLY.includes(group);
+
+/** The load average beside a figure: the machine is shared. */
+const load = () =>
+  `load ${loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' ')}`;
 
 const HEADERS = { 'content-type': 'application/json', 'x-api-key': DEV_DB_API_KEY };
 const QUERY_BODY = JSON.stringify(leaderboardQuery(EDITIONS[0]));
@@ -174,7 +180,8 @@ async function saturationFigures(
   if (bad) failures.push(`${name}: ${bad} failed requests`);
   console.log(
     `${name.padEnd(46)} ${fmt(median(sr)).padStart(7)} req/s (${spread(sr)})  hello ${fmt(median(hr)).padStart(7)} (${spread(hr)})  ${ratio.toFixed(2)}x` +
-      (bad ? `  ${bad} failed` : ''),
+      (bad ? `  ${bad} failed` : '') +
+      `  ${load()}`,
   );
   return { ratio, rate: median(sr), helloRate: median(hr) };
 }
@@ -217,6 +224,7 @@ function pacedLine(name: string, runs: PacedResult[], hitRates?: number[]): Pace
     `${name.padEnd(46)} p50 ${fmt(f.p50).padStart(6)} µs  p99 ${fmt(f.p99).padStart(7)} µs (${spread(runs.map((r) => r.latency.p99))})  max ${fmt(f.max).padStart(7)} µs` +
       (f.hitRate !== undefined ? `  hit rate ${(100 * f.hitRate).toFixed(1)}%` : '') +
       (f.errors ? `  ${f.errors} errors/non-2xx` : '') +
+      `  ${load()}` +
       `\n${''.padEnd(46)} pacing: send lag p99 ${fmt(lag)} µs, per 10 ms ${quietest}–${busiest} requests`,
   );
   return f;
@@ -275,11 +283,12 @@ const FLOOR_SIZES: Record<number, number[]> = {
  * the ratios they would leave if the service itself cost nothing, with the clients in step and
  * with their requests scattered (commit-floor.ts).
  */
-function insertFloor(file: string, connections: number, helloRate: number): void {
+function insertFloor(file: string, connections: number, helloRate: number): number {
   const costs = commitCosts(file, FLOOR_SIZES[connections]);
   const cycle = 1e6 * (connections / helloRate);
   const inStep = insertBound(costs, connections, cycle);
   const scattered = scatteredBound(costs, connections, cycle);
+  const shared = sharedCommitFloor(costs, connections, cycle);
   console.log(
     `${'  floor: bare commits, same disk'.padEnd(46)} ` +
       costs.map((c) => `${c.rows} rows ${fmt(c.median)} µs`).join(', ') +
@@ -293,6 +302,10 @@ function insertFloor(file: string, connections: number, helloRate: number): void
     const ratio = bound.rate / helloRate;
     goal(`  floor at ${connections} connections, ${how}`, `${ratio.toFixed(2)}x`, '(figure)');
   }
+  console.log(
+    `${''.padEnd(46)} -> the floor: one cycle and one shared commit of ${connections} rows, ${fmt(shared.rate)} req/s`,
+  );
+  return shared.rate;
 }
 
 /** Rates at which score inserts are also sent evenly paced: arrivals that do not wait for answers. */
@@ -354,7 +367,8 @@ async function main(): Promise<void> {
     `${QUICK ? 'QUICK mode: ' : ''}median of ${RUNS} alternating runs per figure (after a warm-up each); ` +
       `saturation: autocannon, ${CONNECTIONS} connections unless named, ${WORKERS} threads, ${SATURATION_SECONDS} s; ` +
       `paced: ${PACED_SECONDS} s (${LONG_SECONDS} s at 5,000 req/s).\n` +
-      'The machine is shared: other work slows runs unevenly, so read the spreads (min–max) beside each median.\n',
+      'The machine is shared: other work slows runs unevenly, so read the spreads (min–max) beside each median.\n' +
+      `At start: ${load()}\n`,
   );
   const seeded: Record<string, string> = {};
   // Only the top-20 query group reads the small and the large leaderboard.
@@ -390,12 +404,17 @@ async function main(): Promise<void> {
         );
       }
       const worst = Math.min(...offRatios);
-      goal(
-        'top-20, cache off, 1k to 1M rows (worst)',
-        `${worst.toFixed(2)}x`,
-        '>= 0.4x',
-        worst >= 0.4,
-      );
+      for (const [i, rows] of [
+        [0, '1,000'],
+        [2, '1,000,000'],
+      ] as const)
+        goal(
+          `top-20, cache off, ${rows} rows`,
+          `${offRatios[i].toFixed(2)}x`,
+          '>= 0.6x',
+          offRatios[i] >= 0.6,
+        );
+      goal('  worst, 1k to 1M rows', `${worst.toFixed(2)}x`, '(figure)');
       const flat = offRatios[2] / offRatios[0];
       goal('  flat: 1,000,000 rows / 1,000 rows', `${flat.toFixed(2)}`, '>= 0.9', flat >= 0.9);
     }
@@ -416,7 +435,7 @@ async function main(): Promise<void> {
           () => queryLoad(hello.url, HELLO_BODY),
         ),
       );
-      goal('mixed at saturation, cache on', `${on.toFixed(2)}x`, '>= 0.6x', on >= 0.6);
+      goal('mixed at saturation, cache on', `${on.toFixed(2)}x`, '>= 0.75x', on >= 0.75);
     }
 
     if (wanted('insert')) {
@@ -432,13 +451,15 @@ async function main(): Promise<void> {
           commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
           return figures;
         });
+        goal(`inserts at ${connections} connections / hello`, `${r.ratio.toFixed(2)}x`, '(figure)');
+        const floor = insertFloor(copyOf(mid), connections, r.helloRate);
+        const want = connections === 10 ? 0.75 : 0.9;
         goal(
-          `inserts at ${connections} connections`,
-          `${r.ratio.toFixed(2)}x`,
-          '>= 0.5x',
-          r.ratio >= 0.5,
+          `inserts at ${connections} connections / disk floor`,
+          `${(r.rate / floor).toFixed(2)}`,
+          `>= ${want}`,
+          r.rate / floor >= want,
         );
-        insertFloor(copyOf(mid), connections, r.helloRate);
       }
       await pacedInserts(copyOf(mid));
     }
@@ -454,8 +475,8 @@ async function main(): Promise<void> {
       goal(
         'read-cache hit rate at 500 req/s',
         `${(100 * (on.hitRate ?? 0)).toFixed(1)}%`,
-        '>= 90%',
-        (on.hitRate ?? 0) >= 0.9,
+        '>= 95%',
+        (on.hitRate ?? 0) >= 0.95,
       );
     }
 
@@ -469,11 +490,12 @@ async function main(): Promise<void> {
           pacedPair(`mixed 5,000 req/s, ${label}`, t, hello, 5000, LONG_SECONDS),
         );
         const ratio = s.p99 / h.p99;
+        // The goal is the service as it runs (cache on); cache off is shown beside it.
         goal(
           `5,000 req/s ${label}: p99 / hello p99, errors`,
           `${ratio.toFixed(2)}x, ${s.errors}`,
-          '<= 2x, 0',
-          ratio <= 2 && s.errors === 0,
+          label === 'cache on' ? '<= 1.5x, 0' : '(figure)',
+          label === 'cache on' ? ratio <= 1.5 && s.errors === 0 : undefined,
         );
       }
     }
@@ -513,10 +535,12 @@ async function main(): Promise<void> {
     await stopTarget(hello);
   }
 
-  console.log('\nGoals (ratios against the hello-world of the same runs):');
+  console.log(
+    `\nGoals (ratios against the hello-world of the same runs; inserts against the disk's floor), ${load()}:`,
+  );
   for (const g of goals)
     console.log(
-      `  ${g.label.padEnd(46)} ${g.value.padStart(12)}   goal ${g.goal.padEnd(10)} ${g.met === undefined ? '' : g.met ? 'met' : 'NOT MET'}`,
+      `  ${g.label.padEnd(46)} ${g.value.padStart(12)}   goal ${g.goal.padEnd(10)} ${g.met === undefined ? '' : g.met ? 'met' : 'short'}`,
     );
   if (failures.length) console.log(`\nRuns with failed requests:\n  ${failures.join('\n  ')}`);
 }

@@ -10,10 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { rowKey, generatedNicknameSuffix } from '../protocol/row-key';
-import { PgStore } from '../server/store/pg-store';
-import { SqliteStore } from '../server/store/sqlite-store';
-import type { Cell } from '../server/store/store';
-import { TABLES, type TableName } from '../server/store/tables';
+import { type Cell, PgStore, SqliteStore, type TableName, TABLES } from '../server';
 
 const N = 100_000;
 const APP = 'networking-basics';

@@ -39,6 +39,21 @@ export interface DbRequestBody {
 
 /** The parsed body of a successful answer; only `data` is ever read. */
 export interface DbApiResponse {
-  data?: Record<string, unknown>[];
+  data: Record<string, unknown>[];
   [key: string]: unknown;
+}
+
+/**
+ * Whether a parsed body is the service's answer: an object whose `data` is a list of rows (empty
+ * for an insert). Anything else under a success status, a captive portal's or a proxy's page, was
+ * not answered by the service.
+ */
+export function isDbApiResponse(value: unknown): value is DbApiResponse {
+  if (!isObject(value)) return false;
+  const rows = value['data'];
+  return Array.isArray(rows) && rows.every(isObject);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,29 +1,14 @@
-import { createServer } from 'node:http';
-import cors from '@fastify/cors';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-} from 'fastify';
-import type { DbRequestBody } from '../protocol/db-api';
-import { fastifyTrustProxy, trustedPeer } from './api/addresses';
-import { apiGate } from './api/api-gate';
-import { dbRequestSchema, handleDbRequest, type DbAnswer } from './api/api';
-import { ApiError } from './api/api-error';
-import { capConnectionsPerAddress } from './http/connection-cap';
-import { registerHealth } from './http/health';
-import { insertGuard } from './api/insert-guard';
-import { BodyError, parseJsonBody } from './http/json-body';
-import { registerMetrics } from './http/metrics';
-import { openStore } from './store/open-store';
-import { privacyPage } from './http/privacy';
-import { countersFor } from './store/rate-limit-store';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { addressGroups, fastifyTrustProxy, trustedPeer } from './api/addresses';
+import { connectionBudget, connectionLimits, timeLimits } from './http/connection-limits';
+import { BODY_LIMIT, databaseApi } from './http/database-api';
+import { health } from './http/health';
+import { metrics } from './http/metrics';
+import { shutdown } from './http/shutdown';
+import { staticSite } from './http/static-files';
 import type { Settings } from './settings';
-import { endOfTurn } from './http/end-of-turn';
-import { closeConnectionsOnDrain } from './http/shutdown';
-import { registerStaticFiles } from './http/static-files';
-import { StoreBusyError, type Store } from './store/store';
+import { openStore } from './store/open-store';
+import type { Store } from './store/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,57 +16,16 @@ declare module 'fastify' {
   }
 }
 
-export const BODY_LIMIT = 64 * 1024;
-export const PRIVACY_PATH = '/api/privacy/kuvo/base';
-
 export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go (default stdout). */
   logStream?: NodeJS.WritableStream;
 }
 
-/** Status and message of a refusal from Fastify or a plugin; never the internals. */
-function describeError(err: FastifyError & { statusCode?: number }): {
-  status: number;
-  message: string;
-} {
-  if (err instanceof ApiError || err instanceof BodyError)
-    return { status: err.statusCode, message: err.message };
-  if (err instanceof StoreBusyError)
-    return { status: 503, message: 'the database is busy; try again shortly' };
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return { status: 413, message: `request body is larger than ${BODY_LIMIT} bytes` };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
-      return err.statusCode === 415
-        ? { status: 415, message: 'content-type must be application/json' }
-        : { status: 400, message: 'malformed request' };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return { status: 400, message: 'request body is empty' };
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, message: 'request body is not valid JSON' };
-    case 'FST_ERR_VALIDATION':
-      return { status: 400, message: `malformed request: ${err.message}` };
-  }
-  if (err.statusCode === 429)
-    return { status: 429, message: 'too many requests from this address; try again later' };
-  if (err instanceof SyntaxError && err.statusCode === 400)
-    return { status: 400, message: 'request body is not valid JSON' };
-  if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
-    return { status: err.statusCode, message: 'bad request' };
-  }
-  return { status: 500, message: 'internal error' };
-}
-
-/** A database API request to answer at the end of the turn, or its answer to send then. */
-type DbJob =
-  { reply: FastifyReply; body: DbRequestBody } | { reply: FastifyReply; answer: DbAnswer };
-
-function send(reply: FastifyReply, { status, body }: DbAnswer): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(body);
-}
-
+/**
+ * The service: one store and the plugins that answer over it. Each instance holds all of its
+ * own state, so two in one process share nothing.
+ */
 export async function buildServer(
   settings: Settings,
   options: BuildOptions = {},
@@ -101,151 +45,31 @@ export async function buildServer(
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
-    // Slow clients: limits that normal play never reaches. Node checks the request and header
-    // limits every connectionsCheckingInterval (30 s by default), so that is made shorter too.
-    serverFactory: (handler) => {
-      const server = createServer(
-        {
-          requestTimeout: settings.requestTimeoutMs,
-          headersTimeout: settings.headersTimeoutMs,
-          keepAliveTimeout: settings.keepAliveTimeoutMs,
-          connectionsCheckingInterval: 500,
-        },
-        handler,
-      );
-      server.setTimeout(settings.idleTimeoutMs);
-      capConnectionsPerAddress(
-        server,
-        settings.maxConnectionsPerAddress,
-        trustedPeer(settings.trustProxy),
-      );
-      return server;
-    },
+    ...timeLimits(settings),
     // While closing, requests still arriving on open connections are answered, not refused.
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  // Queries come again and again (every player of an edition sends the same); inserts never.
-  const isQuery = (body: Readonly<Record<string, string>>) => body['action'] === 'query';
-  // Only JSON bodies: Fastify would otherwise accept text/plain as well.
-  app.removeContentTypeParser('text/plain');
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
-    try {
-      const value = parseJsonBody(
-        req.headers['content-type'],
-        body as Buffer,
-        (text) => {
-          let failure: Error | null = null;
-          let parsed: unknown;
-          jsonParser(req, text, (err, v) => {
-            failure = err;
-            parsed = v;
-          });
-          if (failure) throw failure;
-          return parsed;
-        },
-        isQuery,
-      );
-      done(null, value);
-    } catch (err) {
-      done(err as Error, undefined);
-    }
-  });
-
   const store = await openStore(settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
-  registerHealth(app, store);
-  registerMetrics(app, store, settings);
-  closeConnectionsOnDrain(app);
+  const groups = addressGroups();
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, message } = describeError(err);
-    if (err instanceof StoreBusyError) {
-      req.log.warn('write refused: the database stayed locked');
-      reply.header('retry-after', String(err.retryAfterSeconds));
-    } else if (status >= 500) req.log.error({ err }, 'request failed');
-    return reply.code(status).type('application/json').send({ error: message });
+  await app.register(shutdown);
+  await app.register(connectionLimits, {
+    budget: connectionBudget(settings.maxConnections),
+    perAddress: settings.maxConnectionsPerAddress,
+    groups,
+    exempt: trustedPeer(settings.trustProxy),
   });
-
-  // Only the database API is limited: a cold start of the app fetches dozens of static files,
-  // and a class behind one address would otherwise be refused its scripts and pictures.
-  // Counters live in the database when instances share one (PostgreSQL), else in memory.
-  const counters = countersFor(store, settings.databaseUrl !== undefined);
-  const gate = apiGate(counters, {
-    max: settings.rateLimitMax,
-    windowMs: settings.rateLimitWindowMs,
-    apiKey: settings.dbApiKey,
+  await app.register(health, { store, stopping: () => app.stopping });
+  await app.register(metrics, { store, metricsToken: settings.metricsToken });
+  await app.register(databaseApi, { store, settings, groups });
+  await app.register(staticSite, {
+    filesDir: settings.filesDir,
+    appDir: settings.appDir,
+    privacyContact: settings.privacyContact,
   });
-  const guard = insertGuard(store, counters, settings);
-
-  await app.register(cors, {
-    origin: settings.corsOrigins,
-    methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['content-type', 'x-api-key'],
-    maxAge: 600,
-  });
-
-  // The requests of one turn are answered together at its end: their reads share one snapshot
-  // of the database, and their answers leave back to back, so a client woken by the first is
-  // still awake for the next (on loopback, waking a thread that waits on a socket is most of
-  // what a write costs).
-  const together = store.readTogether
-    ? (fn: () => void) => store.readTogether!(fn)
-    : (fn: () => void) => fn();
-  /** Hands `body` on: an answer ready at once goes to `ready`, a write's at the end of its turn. */
-  const start = (reply: FastifyReply, body: DbRequestBody, ready: (answer: DbAnswer) => void) => {
-    try {
-      const answer = handleDbRequest(body, store, guard);
-      if (!('then' in answer)) ready(answer);
-      else
-        answer.then(
-          (a) => answerAtTurnEnd({ reply, answer: a }),
-          (err: Error) => reply.send(err),
-        );
-    } catch (err) {
-      reply.send(err as Error);
-    }
-  };
-  const answerAtTurnEnd = endOfTurn<DbJob>((jobs) => {
-    const ready: [FastifyReply, DbAnswer][] = [];
-    together(() => {
-      for (const job of jobs) {
-        if ('answer' in job) {
-          ready.push([job.reply, job.answer]);
-          continue;
-        }
-        const { reply } = job;
-        start(reply, job.body, (answer) => ready.push([reply, answer]));
-      }
-    });
-    for (const [reply, answer] of ready) send(reply, answer);
-  });
-  app.post<{ Body: DbRequestBody }>(
-    '/',
-    {
-      schema: { body: dbRequestSchema },
-      // After CORS (a global hook), so refusals carry its headers too.
-      onRequest: gate,
-    },
-    // Not an async function: a query is answered at the end of the turn. A write goes to the
-    // write thread at once, which starts its commit as soon as it is free: held to the turn's
-    // end, the writes of a busy turn reached it all at once and it sat idle between them.
-    (req, reply) => {
-      if (req.body.action === 'query') answerAtTurnEnd({ reply, body: req.body });
-      else start(reply, req.body, (answer) => send(reply, answer));
-    },
-  );
-
-  const privacy = privacyPage(settings.privacyContact);
-  app.get(PRIVACY_PATH, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(privacy),
-  );
-
-  await registerStaticFiles(app, settings);
-
   return app;
 }

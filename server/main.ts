@@ -1,17 +1,14 @@
 import { buildServer } from './app';
 import { listenMetrics } from './http/metrics';
-import { SettingsError, describeSettings, loadSettings } from './settings';
+import { SettingsError, describeSettings, loadSettings, settingsWarnings } from './settings';
 import { stopOnSignals } from './http/shutdown';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const app = await buildServer(settings);
   for (const line of describeSettings(settings)) console.log(line);
-  if (settings.usingDevKey) {
-    console.warn(
-      'WARNING: DB_API_KEY is not set; the public development key is in use. Set DB_API_KEY in production.',
-    );
-  }
+  console.log(`connections: at most ${app.connectionBudget} open`);
+  for (const warning of settingsWarnings(settings)) console.warn(`WARNING: ${warning}`);
   stopOnSignals(app, { timeoutMs: settings.shutdownTimeoutMs });
   await app.listen({ port: settings.port, host: settings.host });
   const metricsAt = await listenMetrics(app, settings);

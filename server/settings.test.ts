@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { buildServer } from './app';
-import { SettingsError, describeSettings, loadSettings } from './settings';
+import { SettingsError, describeSettings, loadSettings, settingsWarnings } from './settings';
 import { createTestDatabase } from './testing/test-support';
 
 const KEY = 'ab'.repeat(32);
@@ -154,5 +154,21 @@ describe('settings', () => {
       await app.close();
       await db.dispose();
     }
+  });
+});
+
+describe('start-up warnings', () => {
+  it.each([
+    [{}, [/DB_API_KEY is not set/]],
+    [{ DB_API_KEY: 'a'.repeat(64) }, []],
+    [
+      { DB_API_KEY: 'a'.repeat(64), TRUST_PROXY: '1' },
+      [/must not be reachable except through the proxy/],
+    ],
+    [{ DB_API_KEY: 'a'.repeat(64), TRUST_PROXY: '10.0.0.5' }, []],
+  ])('%j warns of %j', (env, expected) => {
+    const warnings = settingsWarnings(loadSettings(env));
+    expect(warnings).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(warnings[i]).toMatch(pattern));
   });
 });

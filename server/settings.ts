@@ -45,6 +45,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections one peer address may hold (trusted proxies are not capped). */
   maxConnectionsPerAddress: number;
+  /** Open connections in all; unset, it follows from the process's descriptor limit. */
+  maxConnections?: number;
   /** How long a SIGTERM/SIGINT waits for requests in flight before the process gives up. */
   shutdownTimeoutMs: number;
   /** A separate listener for /metrics (off unless a port is set). */
@@ -199,6 +201,10 @@ export function loadSettings(env: Env = process.env): Settings {
     idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 10_000, 1_000, 600_000),
     keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 600_000),
     maxConnectionsPerAddress: whole(env, 'MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+    maxConnections:
+      get(env, 'MAX_CONNECTIONS') === undefined
+        ? undefined
+        : whole(env, 'MAX_CONNECTIONS', 0, 16, 10_000_000),
     // Above the longest a legal request may take (REQUEST_TIMEOUT_MS), so one still arriving can finish.
     shutdownTimeoutMs: whole(env, 'SHUTDOWN_TIMEOUT_MS', 15_000, 100, 600_000),
     metricsPort:
@@ -223,10 +229,24 @@ export function describeSettings(s: Settings): string[] {
     `rate limit: ${s.rateLimitMax} API requests per ${s.rateLimitWindowMs / 1000} s per address`,
     `trusted proxies: ${s.trustProxy === false ? 'none' : typeof s.trustProxy === 'number' ? `${s.trustProxy} hop(s)` : s.trustProxy.join(', ')}`,
     `scores: at most the bank's questions + 1 (shipped ${s.shippedAppId}: ${s.shippedQuestions} questions), ${s.scoreRateMax} rows per nickname per ${s.scoreRateWindowMs / 1000} s`,
-    `timeouts: request ${s.requestTimeoutMs} ms, headers ${s.headersTimeoutMs} ms, idle ${s.idleTimeoutMs} ms, keep-alive ${s.keepAliveTimeoutMs} ms; ${s.maxConnectionsPerAddress} connections per address`,
+    `timeouts: request ${s.requestTimeoutMs} ms, headers ${s.headersTimeoutMs} ms, idle ${s.idleTimeoutMs} ms, keep-alive ${s.keepAliveTimeoutMs} ms; ${s.maxConnectionsPerAddress} connections per address, ${s.maxConnections ?? 'as the descriptor limit allows'} in all`,
     `metrics: ${metricsAccess(s)}`,
     `shutdown timeout: ${s.shutdownTimeoutMs} ms`,
   ];
+}
+
+/** What start-up warns of: settings that are safe only if the operator has done something else. */
+export function settingsWarnings(s: Settings): string[] {
+  const warnings: string[] = [];
+  if (s.usingDevKey)
+    warnings.push(
+      'DB_API_KEY is not set; the public development key is in use. Set DB_API_KEY in production.',
+    );
+  if (typeof s.trustProxy === 'number')
+    warnings.push(
+      `TRUST_PROXY is a hop count (${s.trustProxy}): the service takes the client's address from X-Forwarded-For on every connection, so its port must not be reachable except through the proxy; a list of the proxies' addresses (TRUST_PROXY=10.0.0.5,...) is safer.`,
+    );
+  return warnings;
 }
 
 function metricsAccess(s: Settings): string {

@@ -72,6 +72,7 @@ const backend: StateBackend = {
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
+  watch: () => undefined,
 };
 
 // Same keys as the Preferences web layer writes, straight to localStorage.
@@ -79,6 +80,7 @@ const directBackend: StateBackend = {
   get: async (key) => localStorage.getItem(`CapacitorStorage.${key}`),
   set: async (key, value) => localStorage.setItem(`CapacitorStorage.${key}`, value),
   remove: async (key) => localStorage.removeItem(`CapacitorStorage.${key}`),
+  watch: () => undefined,
 };
 
 function newInjector(stateBackend: StateBackend): Injector {

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { leaderboardInsert, leaderboardQuery, nicknameInsert } from '../../protocol/requests';
 import { runAdmin } from './admin-commands';
 import { spawnService, type ServiceProcess } from '../testing/service-process';
@@ -100,7 +100,8 @@ describe('backup and restore of the SQLite database', () => {
     const before = [...load.acked];
     const result = await admin(['backup', backup], env);
     const during = load.acked.length;
-    await new Promise((r) => setTimeout(r, 100));
+    // The load goes on after the backup: more rows are acknowledged once it has ended.
+    await vi.waitFor(() => expect(load.acked.length).toBeGreaterThan(during), { interval: 10 });
     await load.stop();
 
     expect(result).toMatchObject({ code: 0, err: '' });

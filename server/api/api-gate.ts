@@ -4,7 +4,7 @@ import type {
   HookHandlerDoneFunction,
   onRequestHookHandler,
 } from 'fastify';
-import { addressGroup } from './addresses';
+import type { AddressGroups } from './addresses';
 import { ApiError } from './api-error';
 import { MemoryCounters, type Counters } from '../store/rate-limit-store';
 import { fixedLengthSecretMatcher } from './secret-match';
@@ -23,7 +23,12 @@ export interface GateOptions {
  * key is checked, so a caller without the key learns nothing about the API. Answers carry the
  * limit in x-ratelimit-limit, -remaining and -reset (seconds); a refusal adds retry-after.
  */
-export function apiGate(counters: Counters, options: GateOptions): onRequestHookHandler {
+export function apiGate(
+  counters: Counters,
+  options: GateOptions,
+  /** This service's reading of a client address as the unit it is counted by. */
+  addressGroup: AddressGroups,
+): onRequestHookHandler {
   const { max, windowMs } = options;
   const keyMatches = fixedLengthSecretMatcher(options.apiKey);
   const limitText = String(max);
@@ -43,12 +48,15 @@ export function apiGate(counters: Counters, options: GateOptions): onRequestHook
       reply.header('x-ratelimit-remaining', '0');
       reply.header('x-ratelimit-reset', reset);
       reply.header('retry-after', reset);
-      done(new ApiError(429, 'too many requests from this address; try again later'));
+      done(
+        new ApiError(429, 'too many requests from this address; try again later', 'rate_limited'),
+      );
       return;
     }
     reply.header('x-ratelimit-remaining', String(max - count));
     reply.header('x-ratelimit-reset', reset);
-    if (!keyMatches(req.headers['x-api-key'])) done(new ApiError(401, 'missing or wrong API key'));
+    if (!keyMatches(req.headers['x-api-key']))
+      done(new ApiError(401, 'missing or wrong API key', 'unauthorized'));
     else done();
   };
 

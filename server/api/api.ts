@@ -85,13 +85,32 @@ function knownColumn(table: TableDef, name: string): ColumnDef {
   return col;
 }
 
-// The app sends a handful of distinct conditions over and over; their checked form is kept,
-// by table and condition text.
-const planCache = new Map<string, Map<string, SelectPlan>>();
-let plansKept = 0;
+/**
+ * The checked form of the conditions one service was sent, by table and condition text: the
+ * app sends a handful of distinct conditions over and over.
+ */
+export class QueryPlans {
+  private readonly byTable = new Map<string, Map<string, SelectPlan>>();
+  private kept = 0;
 
-function queryPlan(table: TableDef, condition: string): SelectPlan {
-  const cached = planCache.get(table.name)?.get(condition);
+  get(table: string, condition: string): SelectPlan | undefined {
+    return this.byTable.get(table)?.get(condition);
+  }
+
+  keep(table: string, condition: string, plan: SelectPlan): void {
+    if (this.kept >= 1000) {
+      this.byTable.clear();
+      this.kept = 0;
+    }
+    let byCondition = this.byTable.get(table);
+    if (!byCondition) this.byTable.set(table, (byCondition = new Map()));
+    byCondition.set(condition, plan);
+    this.kept++;
+  }
+}
+
+function queryPlan(table: TableDef, condition: string, plans: QueryPlans): SelectPlan {
+  const cached = plans.get(table.name, condition);
   if (cached) return cached;
   const parsed = grammar(() => parseCondition(condition));
   const filters = parsed.filters.map((f) => {
@@ -103,14 +122,7 @@ function queryPlan(table: TableDef, condition: string): SelectPlan {
     descending: parsed.order.descending,
   };
   const plan: SelectPlan = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
-  if (plansKept >= 1000) {
-    planCache.clear();
-    plansKept = 0;
-  }
-  let byCondition = planCache.get(table.name);
-  if (!byCondition) planCache.set(table.name, (byCondition = new Map()));
-  byCondition.set(condition, plan);
-  plansKept++;
+  plans.keep(table.name, condition, plan);
   return plan;
 }
 
@@ -140,7 +152,9 @@ export function handleDbRequest(
   body: DbRequestBody,
   store: Store,
   /** Checks beyond the grammar; resolves true when it wrote the row itself. */
-  guard?: InsertGuard,
+  guard: InsertGuard | undefined,
+  /** This service's checked conditions. */
+  plans: QueryPlans,
 ): DbAnswer | Promise<DbAnswer> {
   // The app's own queries again: a plan is kept only for a condition that passed every check
   // below on its table, and the other fields must then hold the only values that pass.
@@ -152,7 +166,7 @@ export function handleDbRequest(
     body.value === undefined &&
     body.condition !== undefined
   ) {
-    const plan = planCache.get(body.table)?.get(body.condition);
+    const plan = plans.get(body.table, body.condition);
     if (plan) return queryAnswer(store, plan);
   }
 
@@ -175,13 +189,14 @@ export function handleDbRequest(
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
     if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
-    return queryAnswer(store, queryPlan(table, body.condition));
+    return queryAnswer(store, queryPlan(table, body.condition, plans));
   }
   return insertRow(body, table, store, guard);
 }
 
 const conflict = (err: unknown): never => {
-  if (err instanceof ConflictError) throw new ApiError(409, err.message);
+  if (err instanceof ConflictError)
+    throw new ApiError(409, err.message, err.kind === 'rowkey' ? 'rowkey_taken' : 'nickname_taken');
   throw err;
 };
 

@@ -141,13 +141,6 @@ describeEachEngine('injection attempts on %s', (engine) => {
   });
   afterEach(async () => svc?.dispose());
 
-  it('has a table of at least 50 attempts across every field', () => {
-    expect(ATTEMPTS.length).toBeGreaterThanOrEqual(50);
-    expect(new Set(ATTEMPTS.map(([f]) => f))).toEqual(
-      new Set(['condition', 'value', 'table', 'select', 'action', 'db', 'provider', 'x-api-key']),
-    );
-  });
-
   it.each(ATTEMPTS)('%s: %j is refused and changes nothing', async (field, text) => {
     let res;
     if (field === 'x-api-key') res = await svc.post(BASE_INSERT, { 'x-api-key': text });

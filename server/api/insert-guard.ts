@@ -78,18 +78,18 @@ export function insertGuard(
   }
 
   function nameTaken(blocked: boolean): false {
-    if (blocked) throw new ApiError(409, 'nickname already taken');
+    if (blocked) throw new ApiError(409, 'nickname already taken', 'nickname_taken');
     return false;
   }
 
   /** The refusals in the order they are checked; a count of 0 is one not yet taken. */
   function refuse(score: number, highest: number, blocked: boolean, count: number): void {
     if (score > highest) {
-      throw new ApiError(400, `score must not exceed ${highest} in this edition`);
+      throw new ApiError(400, `score must not exceed ${highest} in this edition`, 'score_bound');
     }
-    if (blocked) throw new ApiError(403, 'nickname is blocked');
+    if (blocked) throw new ApiError(403, 'nickname is blocked', 'nickname_blocked');
     if (count > settings.scoreRateMax) {
-      throw new ApiError(429, 'too many scores for this nickname; try again later');
+      throw new ApiError(429, 'too many scores for this nickname; try again later', 'score_rate');
     }
   }
 }

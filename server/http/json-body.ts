@@ -12,9 +12,7 @@ export class BodyError extends Error {
 }
 
 /** A declared charset other than UTF-8 would be read as UTF-8 all the same; it is refused instead. */
-function checkCharset(contentType: string | undefined): void {
-  // The client sends the same header on every request: parsing it each time is most of the cost.
-  if (contentType === undefined || contentType === lastAccepted) return;
+function checkCharset(contentType: string): void {
   let charset: string | null;
   try {
     charset = new MIMEType(contentType).params.get('charset');
@@ -24,9 +22,7 @@ function checkCharset(contentType: string | undefined): void {
   if (charset !== null && !/^utf-?8$/i.test(charset)) {
     throw new BodyError(415, 'request body must be UTF-8 JSON');
   }
-  lastAccepted = contentType;
 }
-let lastAccepted: string | undefined;
 
 /**
  * The first member name that an object of valid JSON text repeats. JSON.parse keeps the last
@@ -76,47 +72,54 @@ export function repeatedMember(text: string): string | undefined {
   return undefined;
 }
 
-/**
- * Reads a JSON request body: UTF-8 only (a wrong byte is refused, never replaced by U+FFFD) and
- * no repeated member names. `parse` is the JSON parser proper (Fastify's, with its
- * prototype-poisoning checks); it throws for empty or malformed text.
- */
-export function parseJsonBody(
+export type JsonBodyReader = (
   contentType: string | undefined,
   body: Buffer,
+  /** The JSON parser proper (Fastify's, with its prototype-poisoning checks); throws for empty or malformed text. */
   parse: (text: string) => unknown,
   /** Whether a body is worth keeping (one that comes again, unlike an insert's row key). */
-  keep: (value: Readonly<Record<string, string>>) => boolean = () => true,
-): unknown {
-  checkCharset(contentType);
-  // Byte for byte (latin1 maps each byte to one character), so only the same bytes match.
-  const key = body.length <= MEMO_MAX_BYTES ? body.toString('latin1') : undefined;
-  if (key !== undefined) {
-    const known = memo.get(key);
-    if (known !== undefined) return known;
-  }
-  if (!isUtf8(body)) throw new BodyError(400, 'request body is not valid UTF-8');
-  const text = body.toString('utf8');
-  const value = parse(text);
-  const repeated = repeatedMember(text);
-  if (repeated !== undefined) {
-    throw new BodyError(400, `request body repeats the member ${JSON.stringify(repeated)}`);
-  }
-  if (key !== undefined && isFlat(value) && keep(value)) {
-    if (memo.size >= MEMO_ENTRIES) memo.clear();
-    memo.set(key, Object.freeze(value));
-  }
-  return value;
-}
+  keep?: (value: Readonly<Record<string, string>>) => boolean,
+) => unknown;
 
-/**
- * Bodies read before, by their bytes: every player of an edition sends the same few queries,
- * and reading one again (UTF-8 check, parse, repeated names) is a tenth of what it costs to
- * answer it. Only flat objects of text, frozen, so that no request can change another's.
- */
-const memo = new Map<string, Readonly<Record<string, string>>>();
 const MEMO_MAX_BYTES = 512;
 const MEMO_ENTRIES = 256;
+
+/**
+ * Reads JSON request bodies: UTF-8 only (a wrong byte is refused, never replaced by U+FFFD) and
+ * no repeated member names. Each reader remembers, for its own service, the bodies it has read
+ * before by their bytes: every player of an edition sends the same few queries, and reading
+ * one again (UTF-8 check, parse, repeated names) is a tenth of what it costs to answer it.
+ * Only flat objects of text are kept, frozen, so that no request can change another's.
+ */
+export function jsonBodyReader(): JsonBodyReader {
+  const memo = new Map<string, Readonly<Record<string, string>>>();
+  // The client sends the same header on every request: parsing it each time is most of the cost.
+  let lastAccepted: string | undefined;
+  return (contentType, body, parse, keep = () => true) => {
+    if (contentType !== undefined && contentType !== lastAccepted) {
+      checkCharset(contentType);
+      lastAccepted = contentType;
+    }
+    // Byte for byte (latin1 maps each byte to one character), so only the same bytes match.
+    const key = body.length <= MEMO_MAX_BYTES ? body.toString('latin1') : undefined;
+    if (key !== undefined) {
+      const known = memo.get(key);
+      if (known !== undefined) return known;
+    }
+    if (!isUtf8(body)) throw new BodyError(400, 'request body is not valid UTF-8');
+    const text = body.toString('utf8');
+    const value = parse(text);
+    const repeated = repeatedMember(text);
+    if (repeated !== undefined) {
+      throw new BodyError(400, `request body repeats the member ${JSON.stringify(repeated)}`);
+    }
+    if (key !== undefined && isFlat(value) && keep(value)) {
+      if (memo.size >= MEMO_ENTRIES) memo.clear();
+      memo.set(key, Object.freeze(value));
+    }
+    return value;
+  };
+}
 
 function isFlat(value: unknown): value is Record<string, string> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { ApiError } from '../api/api-error';
 import { PlainHistogram, type HistogramSeries } from './plain-histogram';
@@ -26,14 +27,11 @@ const REASON_BY_CODE: Record<string, string> = {
   FST_ERR_VALIDATION: 'invalid_shape',
 };
 
-// Refusals of the API that share a status with others, told apart by their message's start.
-const REASON_BY_MESSAGE: [RegExp, string][] = [
-  [/^too many scores/, 'score_rate'],
-  [/^score must not exceed/, 'score_bound'],
-  [/^nickname is blocked/, 'nickname_blocked'],
-  [/^nickname already taken/, 'nickname_taken'],
-  [/^row key already exists/, 'rowkey_taken'],
-];
+/** The reason an error carries: the service's own refusal code, or Fastify's code named. */
+function reasonOf(err: Error & { code?: string }): string | undefined {
+  if (err instanceof ApiError || err instanceof StoreBusyError) return err.code;
+  return err.code === undefined ? undefined : REASON_BY_CODE[err.code];
+}
 
 const REASON_BY_STATUS: Record<number, string> = {
   400: 'bad_request',
@@ -49,14 +47,10 @@ const REASON_BY_STATUS: Record<number, string> = {
   503: 'unavailable',
 };
 
-const reasons = new WeakMap<FastifyRequest, string>();
+/** Why each request of one service was refused, where its error or route said. */
+type Reasons = WeakMap<FastifyRequest, string>;
 
-/** Names why a request is refused, for the refused-requests count; otherwise its status or error code decides. */
-export function setRefusalReason(req: FastifyRequest, reason: string): void {
-  reasons.set(req, reason);
-}
-
-function refusalReason(req: FastifyRequest, status: number): string | undefined {
+function refusalReason(reasons: Reasons, req: FastifyRequest, status: number): string | undefined {
   if (status < 400 || (status >= 500 && status !== 503)) return undefined;
   return reasons.get(req) ?? REASON_BY_STATUS[status] ?? `status_${status}`;
 }
@@ -65,10 +59,15 @@ function bearerMatches(expected: string, header: string | undefined): boolean {
   return secretMatches(expected, /^Bearer\s+(\S+)$/i.exec(header ?? '')?.[1]);
 }
 
-function metricsRoute(app: FastifyInstance, registry: Registry, token: string | undefined): void {
+function metricsRoute(
+  app: FastifyInstance,
+  registry: Registry,
+  token: string | undefined,
+  reasons: Reasons,
+): void {
   app.get(METRICS_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
     if (token !== undefined && !bearerMatches(token, req.headers.authorization)) {
-      setRefusalReason(req, 'metrics_token');
+      reasons.set(req, 'metrics_token');
       return reply
         .code(401)
         .header('www-authenticate', 'Bearer')
@@ -81,16 +80,33 @@ function metricsRoute(app: FastifyInstance, registry: Registry, token: string | 
   });
 }
 
+export interface MetricsOptions {
+  store: Store;
+  metricsToken: Settings['metricsToken'];
+}
+
 /**
  * Prometheus metrics of requests, the store's commits and read cache, and refusals. They are
  * served on the main port only with METRICS_TOKEN, and on METRICS_PORT by `listenMetrics`.
  */
-export function registerMetrics(
+export const metrics = fp<MetricsOptions>(
+  async (app, { store, metricsToken }) => {
+    app.decorate('metrics', registerMetrics(app, store, metricsToken));
+    app.decorate('metricsServer', undefined);
+    app.addHook('onClose', async () => {
+      await app.metricsServer?.close();
+    });
+  },
+  { name: 'quiz-metrics' },
+);
+
+function registerMetrics(
   app: FastifyInstance,
   store: Store,
-  settings: Pick<Settings, 'metricsToken'>,
+  metricsToken: string | undefined,
 ): Registry {
   const registry = new Registry();
+  const reasons: Reasons = new WeakMap();
   collectDefaultMetrics({ register: registry });
 
   // Every request counts into plain numbers of its series, handed over when the registry is
@@ -148,6 +164,16 @@ export function registerMetrics(
   });
   // Present from the start, so a rate of zero reads as zero rather than as no data.
   refused.inc({ reason: 'rate_limited' }, 0);
+  new Counter({
+    name: 'quiz_shed_connections_total',
+    help: 'Connections closed or refused to keep within a limit: per_address, or budget (in all)',
+    labelNames: ['limit'] as const,
+    registers: [registry],
+    collect() {
+      this.reset();
+      for (const [limit, n] of Object.entries(app.connectionsShed ?? {})) this.inc({ limit }, n);
+    },
+  });
 
   store.observer = {
     commit(rows, seconds) {
@@ -162,12 +188,7 @@ export function registerMetrics(
 
   app.addHook('onError', async (req, _reply, err) => {
     if (reasons.has(req)) return;
-    const reason =
-      (err instanceof StoreBusyError ? 'database_busy' : undefined) ??
-      (err.code ? REASON_BY_CODE[err.code] : undefined) ??
-      (err instanceof ApiError
-        ? REASON_BY_MESSAGE.find(([pattern]) => pattern.test(err.message))?.[1]
-        : undefined);
+    const reason = reasonOf(err);
     if (reason) reasons.set(req, reason);
   });
   // A callback, not an async function: no promise per request.
@@ -186,17 +207,12 @@ export function registerMetrics(
     }
     s.n++;
     latency.observe(s.time, reply.elapsedTime / 1000);
-    const reason = refusalReason(req, status);
+    const reason = refusalReason(reasons, req, status);
     if (reason) refused.inc({ reason });
     done();
   });
 
-  if (settings.metricsToken !== undefined) metricsRoute(app, registry, settings.metricsToken);
-  app.decorate('metrics', registry);
-  app.decorate('metricsServer', undefined);
-  app.addHook('onClose', async () => {
-    await app.metricsServer?.close();
-  });
+  if (metricsToken !== undefined) metricsRoute(app, registry, metricsToken, reasons);
   return registry;
 }
 
@@ -207,7 +223,7 @@ export async function listenMetrics(
 ): Promise<string | undefined> {
   if (settings.metricsPort === undefined) return undefined;
   const server = Fastify({ logger: false });
-  metricsRoute(server, app.metrics, settings.metricsToken);
+  metricsRoute(server, app.metrics, settings.metricsToken, new WeakMap());
   await server.listen({ port: settings.metricsPort, host: settings.metricsHost });
   app.metricsServer = server;
   const address = server.server.address();

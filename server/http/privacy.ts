@@ -1,3 +1,5 @@
+export const PRIVACY_PATH = '/api/privacy/kuvo/base';
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -1,4 +1,5 @@
 import { Agent } from 'node:http';
+import { connect } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,6 +7,7 @@ import Fastify from 'fastify';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { leaderboardInsert, nicknameInsert } from '../../protocol/requests';
 import { postApi, spawnService } from '../testing/service-process';
+import { createTestDatabase, describeEachEngine, freshService } from '../testing/test-support';
 import { SettingsError, loadSettings } from '../settings';
 import { stopOnSignals } from './shutdown';
 import { openSqlite } from '../store/sqlite-store';
@@ -122,6 +124,10 @@ describe('graceful shutdown', () => {
   describe('signals and the time limit', () => {
     const setup = (close: () => Promise<void>) => {
       const app = Fastify();
+      app.decorate(
+        'drain',
+        vi.fn(() => Promise.resolve()),
+      );
       vi.spyOn(app, 'close').mockImplementation(close as never);
       const handlers = new Map<string, () => void>();
       const exit = vi.fn();
@@ -137,10 +143,11 @@ describe('graceful shutdown', () => {
     it.each([
       ['SIGTERM', 143],
       ['SIGINT', 130],
-    ])('a second %s exits at once with %i', (name, code) => {
+    ])('a second %s exits at once with %i', async (name, code) => {
       const { app, exit, signal } = setup(() => new Promise(() => undefined));
       signal(name);
-      expect(app.close).toHaveBeenCalledOnce();
+      await vi.waitFor(() => expect(app.close).toHaveBeenCalledOnce());
+      expect(app.drain).toHaveBeenCalledOnce();
       expect(exit).not.toHaveBeenCalled();
       signal(name);
       expect(exit).toHaveBeenCalledWith(code);
@@ -171,5 +178,85 @@ describe('graceful shutdown', () => {
         vi.useRealTimers();
       }
     });
+  });
+});
+
+describeEachEngine('SIGTERM on %s', (engine) => {
+  it('under insert load from 20 keep-alive clients: every request on an open connection is answered, none reset', async () => {
+    const db = await createTestDatabase(engine);
+    try {
+      const service = await spawnService({
+        ...db.env,
+        FILES_DIR: join(db.dir, 'files'),
+        KEEP_ALIVE_TIMEOUT_MS: '2000',
+        SHUTDOWN_TIMEOUT_MS: '10000',
+      });
+      const acked: string[] = [];
+      const failures: { code: string; reusedSocket: boolean }[] = [];
+      let refused = 0;
+      let n = 0;
+      const client = async (c: number) => {
+        // One connection per client, kept alive between its requests, as a browser keeps one.
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        try {
+          for (;;) {
+            const key = `c${c}-${n++}`;
+            const outcome = await postApi(
+              service.url,
+              leaderboardInsert(key, 5, 'p', 'term'),
+              agent,
+            );
+            if (outcome.kind === 'answer') {
+              if (outcome.status === 200) acked.push(key);
+            } else if (outcome.code === 'ECONNREFUSED') {
+              refused++;
+              return;
+            } else failures.push({ code: outcome.code, reusedSocket: outcome.reusedSocket });
+            // A player's think time: most of the time a connection sits idle between requests.
+            await new Promise((r) => setImmediate(r));
+          }
+        } finally {
+          agent.destroy();
+        }
+      };
+      const clients = Array.from({ length: 20 }, (_, c) => client(c));
+      await vi.waitFor(() => expect(acked.length).toBeGreaterThan(200), {
+        timeout: 20_000,
+        interval: 10,
+      });
+      service.child.kill('SIGTERM');
+      const code = await service.exited;
+      await Promise.all(clients);
+
+      expect(code).toBe(0);
+      expect(failures).toEqual([]);
+      // Each client went on until the listener was gone, and was then refused a new connection.
+      expect(refused).toBe(20);
+      expect((await db.snapshot())['leaderboard']).toBeGreaterThanOrEqual(acked.length);
+    } finally {
+      await db.dispose();
+    }
+  }, 60_000);
+});
+
+describe('the drain', () => {
+  it('ends an idle kept-alive connection at its keep-alive time, well within its limit', async () => {
+    const svc = await freshService('sqlite', { KEEP_ALIVE_TIMEOUT_MS: '1000' }, { listen: true });
+    try {
+      const socket = connect(Number(new URL(svc.url).port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      const closed = new Promise<number>((r) => socket.once('close', () => r(performance.now())));
+      const answered = new Promise<void>((r) => socket.once('data', () => r()));
+      socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+      await answered;
+      const limit = 20_000;
+      const started = performance.now();
+      const drained = svc.app.drain(limit);
+      // Ended by the keep-alive time running out, long before the drain's limit.
+      expect((await closed) - started).toBeLessThan(limit / 2);
+      await drained;
+    } finally {
+      await svc.dispose();
+    }
   });
 });

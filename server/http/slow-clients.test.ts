@@ -1,5 +1,5 @@
 import { connect, type Socket } from 'node:net';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { metadataQuery } from '../../protocol/requests';
 import {
   API_KEY,
@@ -40,6 +40,22 @@ function slowClient(port: number, localAddress: string, chunks: string[], everyM
     }),
   );
   return { socket, closed };
+}
+
+/** One whole API request on an open socket; the answer's text once its body is in. */
+function requestOn(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = '';
+    const onData = (d: Buffer) => {
+      text += d.toString();
+      if (text.endsWith('}')) {
+        socket.off('data', onData);
+        resolve(text);
+      }
+    };
+    socket.on('data', onData);
+    socket.write(head() + body);
+  });
 }
 
 /** Normal API requests, one after another, until `until` settles; their statuses. */
@@ -103,9 +119,13 @@ describeEachEngine('slow clients on %s', (engine) => {
       s.on('close', () => closedEarly.push(i));
       sockets.push(s);
     }
-    await new Promise((r) => setTimeout(r, 300));
     try {
-      // Well before any time limit: only the connections over the cap are gone.
+      // Well before any time limit: the connections over the cap are gone...
+      await vi.waitFor(() => expect(closedEarly).toHaveLength(10), { interval: 10 });
+      // ...and every other one is open and answered.
+      const kept = sockets.filter((_, i) => !closedEarly.includes(i));
+      const answers = await Promise.all(kept.map((s) => requestOn(s)));
+      expect(answers.map((a) => a.slice(0, 15))).toEqual(Array(20).fill('HTTP/1.1 200 OK'));
       expect(closedEarly).toHaveLength(10);
       expect((await svc.post(metadataQuery('slow.app'))).status).toBe(200);
     } finally {

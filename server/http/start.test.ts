@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metadataQuery } from '../../protocol/requests';
-import { PRIVACY_PATH } from '../app';
+import { PRIVACY_PATH } from './privacy';
 import { DEV_DB_API_KEY } from '../../protocol/dev-key';
 
 const ROOT = resolve(__dirname, '..', '..');

@@ -2,7 +2,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Settings } from '../settings';
+import { PRIVACY_PATH, privacyPage } from './privacy';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -38,7 +40,10 @@ function looksLikeAppRoute(req: FastifyRequest): boolean {
  * pre-compressed (brotli, then gzip, by Accept-Encoding; see tools/precompress.ts). A path of the
  * app's own routes ("/home") gets index.html.
  */
-export async function registerStaticFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function registerStaticFiles(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'filesDir' | 'appDir'>,
+): Promise<void> {
   mkdirSync(settings.filesDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: settings.filesDir,
@@ -74,3 +79,15 @@ export async function registerStaticFiles(app: FastifyInstance, settings: Settin
     return reply.code(404).send({ error: 'not found' });
   });
 }
+
+/** Everything a browser fetches besides the API: the app, the published files, the privacy page. */
+export const staticSite = fp<Pick<Settings, 'filesDir' | 'appDir' | 'privacyContact'>>(
+  async (app, settings) => {
+    const privacy = privacyPage(settings.privacyContact);
+    app.get(PRIVACY_PATH, async (_req, reply) =>
+      reply.type('text/html; charset=utf-8').send(privacy),
+    );
+    await registerStaticFiles(app, settings);
+  },
+  { name: 'quiz-static-site' },
+);

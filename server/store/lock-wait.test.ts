@@ -2,7 +2,7 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { leaderboardInsert, leaderboardQuery, nicknameLookup } from '../../protocol/requests';
-import { PRIVACY_PATH } from '../app';
+import { PRIVACY_PATH } from '../http/privacy';
 import { API_KEY, describeEachEngine, servicesPerTest } from '../testing/test-support';
 import { holdWriteLock } from '../testing/write-lock';
 

@@ -32,6 +32,8 @@ export class ConflictError extends Error {
  * backup); nothing was written and the request may be sent again after `retryAfterSeconds`.
  */
 export class StoreBusyError extends Error {
+  /** The refusal's reason in the metrics. */
+  readonly code = 'database_busy';
   constructor(readonly retryAfterSeconds: number) {
     super('the database is busy');
   }

@@ -27,8 +27,18 @@ export function spawnService(
   env: Record<string, string>,
   args: string[] = FROM_SOURCE,
   startTimeoutMs = 30_000,
+  /** Open file descriptors the process may hold (its soft and hard limit), else as inherited. */
+  descriptorLimit?: number,
 ): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, args, {
+  // The shell sets the limit and then becomes Node, so signals reach the service itself.
+  const [command, argv] =
+    descriptorLimit === undefined
+      ? [process.execPath, args]
+      : [
+          '/bin/sh',
+          ['-c', `ulimit -n ${descriptorLimit} && exec "$0" "$@"`, process.execPath, ...args],
+        ];
+  const child = spawn(command, argv, {
     cwd: ROOT,
     env: {
       ...process.env,

@@ -73,6 +73,18 @@ describe('dbApiCore', () => {
     expect(log.log).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an object without rows', '{}'],
+    ['rows that are not a list', '{"data":"rows"}'],
+    ['a list of rows that are not objects', '{"data":[1,"two"]}'],
+    ['a list, not an object', '[{"data":[]}]'],
+    ['null', 'null'],
+  ])('a 200 whose JSON is %s is no answer: it is logged as such', async (_name, body) => {
+    const { deps, log } = setup(async () => new Response(body, { status: 200 }));
+    expect(await dbApiCore(deps, nicknameInsert('k', 'n', 'a'))).toBeUndefined();
+    expect(log.error.mock.calls).toEqual([['Not an answer of the database API (status 200)']]);
+  });
+
   it('no network: one error line with the message, no answer, no retry', async () => {
     const { deps, log, fetchSpy } = setup(async () => {
       throw new TypeError('Failed to fetch');

@@ -1,4 +1,4 @@
-import type { DbApiRequest, DbApiResponse } from '../../protocol/db-api';
+import { type DbApiRequest, type DbApiResponse, isDbApiResponse } from '../../protocol/db-api';
 
 /** The network edge: the one call this client makes, so callers and tests choose who answers. */
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
@@ -17,7 +17,8 @@ function message(err: unknown): string {
 
 /**
  * How one request ended: the parsed answer, or no answer with the status the service gave
- * (absent when none came back: no network, a time limit, a refused connection).
+ * (absent when none came back: no network, a time limit, a refused connection, or a success
+ * status over a body that is not the service's answer, which some other server sent).
  */
 export type DbApiOutcome =
   { answer: DbApiResponse; status: number } | { answer?: undefined; status?: number };
@@ -62,10 +63,16 @@ export async function dbApiSend(
     deps.log.error('Response status: ' + response.status);
     return { status: response.status };
   }
+  let body: unknown;
   try {
-    return { answer: JSON.parse(await response.text()) as DbApiResponse, status: response.status };
+    body = JSON.parse(await response.text());
   } catch (err) {
     deps.log.error(message(err));
-    return { status: response.status };
+    return {};
   }
+  if (!isDbApiResponse(body)) {
+    deps.log.error(`Not an answer of the database API (status ${response.status})`);
+    return {};
+  }
+  return { answer: body, status: response.status };
 }

@@ -7,7 +7,10 @@ export interface PendingCall {
   timeoutMs?: number;
   /** Answers with a success and this body; without one, as a request that got no answer. */
   answer(response?: DbApiResponse): void;
-  /** Answers with an error status. */
+  /**
+   * Answers with a status and no answer of the service's: an error status, or a success status
+   * over a body that is not the service's answer, which the door hands on as no answer at all.
+   */
   refuse(status: number): void;
 }
 
@@ -25,7 +28,7 @@ export class FakeDb {
         request,
         ...(options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
         answer: (response) => resolve(response ? { answer: response, status: 200 } : {}),
-        refuse: (status) => resolve({ status }),
+        refuse: (status) => resolve(status >= 200 && status <= 299 ? {} : { status }),
       };
       this.calls.push(call);
       if (!this.respond) return;

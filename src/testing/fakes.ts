@@ -11,7 +11,7 @@ import { Logger } from '../app/platform/logger';
 import { RandomSource } from '../app/platform/random';
 import { Navigator } from '../app/shell/navigator';
 import { STATE_BACKEND } from '../app/state/local-state';
-import type { StateBackend, StateKey } from '../app/state/state-backend';
+import type { StateBackend, StateKey, StateListener } from '../app/state/state-backend';
 import { FakeDb } from './fake-db';
 import { FakeDialogs } from './fake-dialogs';
 import { FakeNavigator } from './fake-navigator';
@@ -50,11 +50,15 @@ export function response(status: number, body: string): Response {
   return { ok: status >= 200 && status < 300, status, text: async () => body } as Response;
 }
 
-/** A persistent store held in memory; `refuse` makes writes fail as a full disk would. */
+/**
+ * A persistent store held in memory; `refuse` makes writes fail as a full disk would, and
+ * `otherTab` writes as another tab of the app would, telling the watchers.
+ */
 export class MemoryBackend implements StateBackend {
   readonly data = new Map<StateKey, string>();
   readonly writes: [StateKey, string | null][] = [];
   refuse = false;
+  private readonly listeners: StateListener[] = [];
 
   constructor(initial: Partial<Record<StateKey, string>> = {}) {
     for (const [key, value] of Object.entries(initial)) this.data.set(key as StateKey, value);
@@ -73,6 +77,16 @@ export class MemoryBackend implements StateBackend {
   async remove(key: StateKey): Promise<void> {
     this.writes.push([key, null]);
     this.data.delete(key);
+  }
+
+  watch(listener: StateListener): void {
+    this.listeners.push(listener);
+  }
+
+  otherTab(key: StateKey, value: string | null): void {
+    if (value === null) this.data.delete(key);
+    else this.data.set(key, value);
+    for (const listener of this.listeners) listener(key, value);
   }
 }
 

@@ -103,6 +103,7 @@ function configure(options: Options) {
   player.submits = options.submits;
   const dialogs = new FakeDialogs();
   const navigator = new FakeNavigator();
+  const backend = new MemoryBackend(options.stored ?? { total: '4' });
   TestBed.configureTestingModule({
     providers: [
       ...platformFakes({
@@ -111,23 +112,23 @@ function configure(options: Options) {
             ? {}
             : { [SETUP_FILE]: JSON.stringify(options.setup ?? SETUP) },
         ),
-        backend: new MemoryBackend(options.stored ?? { total: '4' }),
+        backend,
         dialogs,
         navigator,
       }),
       { provide: Player, useValue: player },
     ],
   });
-  return { player, dialogs, navigator };
+  return { player, dialogs, navigator, backend };
 }
 
 async function open(options: Options = {}) {
-  const { player, dialogs, navigator } = configure(options);
+  const { player, dialogs, navigator, backend } = configure(options);
   const state = TestBed.inject(LocalState);
   await state.load();
   const fixture = TestBed.createComponent(GameOverPage);
   await settled(fixture);
-  return { fixture, page: controls(fixture, dialogs), player, dialogs, navigator, state };
+  return { fixture, page: controls(fixture, dialogs), player, dialogs, navigator, state, backend };
 }
 
 async function settled(fixture: ComponentFixture<GameOverPage>): Promise<void> {
@@ -282,6 +283,20 @@ describe('GameOverPage high score', () => {
       'ion-content',
     )!;
     expect(content.style.getPropertyValue('--quiz-theme-ink')).toBe('#3a808f');
+  });
+
+  it('shows the nickname another tab changes to; a change of another key leaves it', async () => {
+    const { fixture, page, player, backend } = await open({ registers: 'registered' });
+    player.stored = 'Bob';
+    backend.otherTab('nickname', 'Bob');
+    backend.otherTab('highscore', '9');
+    fixture.detectChanges();
+    expect(page.nickname()).toBe('Bob');
+    // Another key changes nothing on the screen.
+    player.stored = 'Eve';
+    backend.otherTab('total', '2');
+    fixture.detectChanges();
+    expect(page.nickname()).toBe('Bob');
   });
 
   it('shows a nickname as text, never as markup', async () => {

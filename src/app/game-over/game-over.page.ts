@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -69,6 +76,14 @@ export class GameOverPage {
 
   constructor() {
     registerIcons();
+    // A nickname that another tab registers or changes is the nickname here too.
+    const stopWatching = this.state.onChange((key) => {
+      const stored = this.player.storedNickname();
+      if (key === 'nickname' && stored && this.config().appId !== undefined) {
+        this.nickname.set(stored);
+      }
+    });
+    inject(DestroyRef).onDestroy(() => void stopWatching());
     // Scores kept from earlier games go out now, beside this game's.
     void this.player.resendPending();
     void inject(SetupFile)
@@ -144,11 +159,15 @@ export class GameOverPage {
     }
     const generated = this.player.generateNickname();
     this.nickname.set(generated);
-    void this.player.register(generated, this.appId()).then(async (outcome) => {
-      if (outcome === 'registered') this.nickname.set(generated);
-      // No answer on the automatic path tells the player nothing they could act on.
-      if (outcome === 'taken') await this.showError(NICKNAME_TAKEN);
-    });
+    // Another tab stored a name first: that one is this device's, and that tab registers it.
+    if (!generated.startsWith('User-')) return;
+    void this.player
+      .register(generated, this.appId(), { generated: true })
+      .then(async (outcome) => {
+        if (outcome === 'registered') this.nickname.set(generated);
+        // No answer on the automatic path tells the player nothing they could act on.
+        if (outcome === 'taken') await this.showError(NICKNAME_TAKEN);
+      });
   }
 
   private highScoreStep(total: string | undefined): void {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import {
   MemoryBackend,
   RecordingLogger,
@@ -17,6 +18,8 @@ import { QuestionBank } from '../questions/question-bank';
 import { ScreenTimers } from '../shell/screen-timers';
 import { SETUP_FILE } from '../setup/setup-config';
 import { InAppBrowser } from '../shell/in-app-browser';
+import { PRIVACY_OFFLINE } from '../shell/privacy-policy';
+import { Network } from '../platform/network';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
 import { HomePage } from './home.page';
@@ -213,6 +216,22 @@ describe('HomePage', () => {
     sheets[0].buttons.find((b) => b.text === caption)!.handler();
     expect(TestBed.inject(LocalState).get('capLimit')).toBe(cap);
     expect(go).toHaveBeenCalledExactlyOnceWith('quiz', true);
+  });
+
+  it('tells the player in the app when the privacy page cannot be had offline', async () => {
+    const { open } = setUp();
+    const alerts: { header?: string; message?: string }[] = [];
+    TestBed.overrideProvider(Network, {
+      useValue: { online: () => false, kept: async () => false },
+    });
+    TestBed.overrideProvider(AlertController, {
+      useValue: { create: async (o: object) => (alerts.push(o), { present: async () => {} }) },
+    });
+    const { fixture, privacy } = await create();
+    await privacy();
+    await settle(fixture);
+    expect(open).not.toHaveBeenCalled();
+    expect(alerts).toEqual([expect.objectContaining(PRIVACY_OFFLINE)]);
   });
 
   it('opens the privacy page in the in-app browser, and only logs a failure', async () => {

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { informationCircleOutline } from 'ionicons/icons';
-import { APP_SETTINGS } from '../platform/settings';
 import { Logger } from '../platform/logger';
 import { Player } from '../player/player';
 import { QuestionBank } from '../questions/question-bank';
@@ -12,9 +11,9 @@ import { Icon } from '../shell/icon.component';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
 import { ScreenHeading } from '../shell/screen-heading.directive';
-import { InAppBrowser } from '../shell/in-app-browser';
 import { Navigator } from '../shell/navigator';
 import { Overlays } from '../shell/overlays';
+import { PRIVACY_OFFLINE, PrivacyPolicy } from '../shell/privacy-policy';
 import { ScreenTimers } from '../shell/screen-timers';
 import { LocalState } from '../state/local-state';
 import { oneAtATime } from '../shell/one-at-a-time';
@@ -37,8 +36,7 @@ export class HomePage {
   private readonly state = inject(LocalState);
   private readonly timers = inject(ScreenTimers);
   private readonly overlays = inject(Overlays);
-  private readonly browser = inject(InAppBrowser);
-  private readonly settings = inject(APP_SETTINGS);
+  private readonly privacyPolicy = inject(PrivacyPolicy);
   private readonly logger = inject(Logger);
   /** This screen's own working copy of the question bank, read at creation. */
   private readonly bank = inject(QuestionBank);
@@ -88,10 +86,14 @@ export class HomePage {
 
   protected async privacy(): Promise<void> {
     try {
-      await this.browser.open(this.settings.privacyUrl);
+      if ((await this.privacyPolicy.open()) === 'opened') return;
     } catch (error) {
       this.logger.error('Could not open the privacy policy:', String(error));
+      return;
     }
+    const alerts = await this.overlays.alerts();
+    const alert = await alerts.create({ ...PRIVACY_OFFLINE, buttons: ['OK'] });
+    await alert.present();
   }
 
   protected async presentToast(): Promise<void> {

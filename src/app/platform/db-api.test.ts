@@ -5,7 +5,7 @@ import { FETCH, type FetchFn } from './fetch';
 import { Logger } from './logger';
 import { RandomSource } from './random';
 import { APP_SETTINGS } from './settings';
-import { DbApi, RowKeys } from './db-api';
+import { DB_API_TIMEOUT_MS, DbApi, RowKeys } from './db-api';
 import { metadataQuery } from '../../../protocol/requests';
 import { silentFetch } from '../../testing/fakes';
 
@@ -44,7 +44,9 @@ describe('DbApi.send', () => {
   it.each([
     ['an answer', () => new Response('{"data":[]}'), { answer: { data: [] }, status: 200 }],
     ['a refusal', () => new Response('taken', { status: 409 }), { status: 409 }],
-    ['a success it cannot read', () => new Response('<html>'), { status: 200 }],
+    // Some other server's page under a success status (a captive portal, a proxy): no answer.
+    ['a success it cannot read', () => new Response('<html>'), {}],
+    ['a success that is not the answer', () => new Response('{"ok":true}'), {}],
     [
       'no network',
       () => {
@@ -55,6 +57,25 @@ describe('DbApi.send', () => {
   ])('tells %s apart', async (_, reply, outcome) => {
     const { api: db } = api(async () => reply());
     expect(await db.send(metadataQuery('kuvo'))).toEqual(outcome);
+  });
+
+  it('gives every request 10 s unless its caller sets another limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const fetch = silentFetch();
+      const { api: db } = api(fetch);
+      let outcome: unknown;
+      void db.send(metadataQuery('kuvo')).then((o) => (outcome = o));
+      let answer: unknown = 'pending';
+      void db.core(metadataQuery('kuvo')).then((a) => (answer = a));
+      await vi.advanceTimersByTimeAsync(DB_API_TIMEOUT_MS - 1);
+      expect([outcome, answer]).toEqual([undefined, 'pending']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([outcome, answer]).toEqual([{}, undefined]);
+      expect(fetch.signals.map((signal) => signal.aborted)).toEqual([true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives up after the time limit: the request is aborted and counts as unanswered', async () => {

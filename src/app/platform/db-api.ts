@@ -8,6 +8,12 @@ import { DbApiOutcome, dbApiSend } from '../../http/core';
 import type { DbApiRequest, DbApiResponse } from '../../../protocol/db-api';
 import { rowKey } from '../../../protocol/row-key';
 
+/**
+ * How long any request to the service may take unless its caller sets another limit: one that
+ * hangs must end as a failure the caller can act on (keep a score, stop a spinner).
+ */
+export const DB_API_TIMEOUT_MS = 10_000;
+
 /** The single door to the remote database API. */
 @Injectable({ providedIn: 'root' })
 export class DbApi {
@@ -20,25 +26,25 @@ export class DbApi {
   }
 
   /**
-   * Sends one request and tells how it ended. With `timeoutMs` the request is abandoned after
-   * that long and counts as unanswered.
+   * Sends one request and tells how it ended. It is abandoned after `timeoutMs` (10 s unless
+   * given) and then counts as unanswered.
    */
   async send(request: DbApiRequest, options: { timeoutMs?: number } = {}): Promise<DbApiOutcome> {
+    const timeoutMs = options.timeoutMs ?? DB_API_TIMEOUT_MS;
     const deps = {
       fetch: this.fetch,
       url: this.settings.dbApiUrl,
       key: this.settings.dbApiKey,
       log: this.logger,
     };
-    if (options.timeoutMs === undefined) return dbApiSend(deps, request);
     const abort = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<DbApiOutcome>((resolve) => {
       timer = setTimeout(() => {
         abort.abort();
-        this.logger.error(`No answer within ${options.timeoutMs} ms`);
+        this.logger.error(`No answer within ${timeoutMs} ms`);
         resolve({});
-      }, options.timeoutMs);
+      }, timeoutMs);
     });
     try {
       // The race also ends a fetch that ignores its signal.

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../../protocol/requests';
+import type { DbApiOutcome } from '../../http/core';
 import { FakeDb } from '../../testing/fake-db';
 import {
   APP_ID,
@@ -19,12 +20,17 @@ const NOW = 1_700_000_000_000;
 const KEY = '1700000000000zzzxjyls';
 
 async function player(stored: Partial<Record<StateKey, string>> = {}, db = new FakeDb()) {
+  return playerOn(new MemoryBackend(stored), db);
+}
+
+/** The player of one tab over `backend`, whose `otherTab` writes as a second tab would. */
+async function playerOn(backend: MemoryBackend, db = new FakeDb()) {
   const logger = new RecordingLogger();
   TestBed.configureTestingModule({
     providers: platformFakes({
       db,
       logger,
-      backend: new MemoryBackend(stored),
+      backend,
       clock: fixedClock(NOW),
       random: fixedRandom(0.123456789),
     }),
@@ -66,17 +72,49 @@ describe('Player: nickname', () => {
     expect(p.storedNickname()).toBe('USER-ZZXJYLS');
   });
 
-  it('stores a generated name in its shown form once registered, though the insert gets no answer', async () => {
+  it('stores a generated name in its shown form once its registration is answered', async () => {
     const db = new FakeDb();
-    db.respond = (request) => (request.action === 'query' ? { data: [] } : undefined);
+    db.respond = () => ({ data: [] });
     const { player: p, state } = await player({}, db);
     const name = p.generateNickname();
-    expect(await p.register(name, APP_ID)).toBe('registered');
+    expect(await p.register(name, APP_ID, { generated: true })).toBe('registered');
     expect(db.requests()).toEqual([
       nicknameLookup(APP_ID, name),
       nicknameInsert(KEY, name, APP_ID),
     ]);
     expect(state.get('nickname')).toBe('User-ZZXJYLS');
+  });
+
+  it.each([
+    ['no answer', undefined, 'unchecked'],
+    ['a success status over a page that is not the answer', 200, 'unchecked'],
+    ['a busy service', 503, 'unchecked'],
+    ['a name registered in the meantime (409)', 409, 'taken'],
+  ] as const)(
+    'keeps a generated name unregistered when its insert gets %s',
+    async (_, reply, outcome) => {
+      const db = new FakeDb();
+      db.respond = (request) => (request.action === 'query' ? { data: [] } : (reply as never));
+      const { player: p, state } = await player({}, db);
+      const name = p.generateNickname();
+      expect(await p.register(name, APP_ID, { generated: true })).toBe(outcome);
+      expect(state.get('nickname')).toBe('USER-ZZXJYLS');
+    },
+  );
+
+  it('leaves a name another tab chose while a generated one was being registered', async () => {
+    const db = new FakeDb();
+    const backend = new MemoryBackend();
+    const { player: p, state } = await playerOn(backend, db);
+    const name = p.generateNickname();
+    const registering = p.register(name, APP_ID, { generated: true });
+    backend.otherTab('nickname', 'Bob');
+    await settle();
+    db.calls[0].answer({ data: [] });
+    await settle();
+    db.calls[1].answer({ data: [] });
+    expect(await registering).toBe('registered');
+    expect(state.get('nickname')).toBe('Bob');
   });
 
   it("looks up the player's own stored name like any other: it counts as taken", async () => {
@@ -93,7 +131,7 @@ describe('Player: nickname', () => {
     ["O'Neil's", "O''Neil''s"],
   ])('sends and stores %j as typed, each quote doubled inside its literal', async (name, sql) => {
     const db = new FakeDb();
-    db.respond = (request) => (request.action === 'query' ? { data: [] } : {});
+    db.respond = () => ({ data: [] });
     const { player: p, state } = await player({ nickname: 'Ann' }, db);
     expect(await p.register(name, APP_ID)).toBe('registered');
     expect(await p.submitScore('4', name, APP_ID)).toBe('delivered');
@@ -115,10 +153,10 @@ describe('Player: nickname', () => {
     db.find(nicknameLookup(APP_ID, 'Alpha')).answer({ data: [] });
     await settle();
     expect(state.get('nickname')).toBe('Ann');
-    db.find(nicknameInsert(KEY, 'Beta', APP_ID)).answer({});
+    db.find(nicknameInsert(KEY, 'Beta', APP_ID)).answer({ data: [] });
     await settle();
     expect(state.get('nickname')).toBe('Beta');
-    db.find(nicknameInsert(KEY, 'Alpha', APP_ID)).answer({});
+    db.find(nicknameInsert(KEY, 'Alpha', APP_ID)).answer({ data: [] });
     expect([await alpha, await beta]).toEqual(['registered', 'registered']);
     expect(state.get('nickname')).toBe('Alpha');
   });
@@ -141,11 +179,133 @@ describe('Player: high score', () => {
   });
 });
 
+/**
+ * Two tabs share one device state: what another tab stored after this one started is what this
+ * tab's change starts from. Each row: what this tab saw at its start, what the other tab then
+ * stored, this tab's change, and what the device holds after it.
+ */
+describe('Player: merging with what another tab stored', () => {
+  const row = (key: string, score: string) => entry(key, score);
+  const list = (...rows: PendingScore[]) => JSON.stringify(rows);
+
+  it.each([
+    ['high score: the other tab beat it, this tab scores lower', '2', '3', '2.5', 'none', '3'],
+    ['high score: the other tab beat it, this tab scores the same', '2', '3', '3', 'none', '3'],
+    ['high score: the other tab beat it, this tab beats that', '2', '3', '4', 'beaten', '4'],
+    [
+      'high score: the other tab stored the first, this tab scores lower',
+      undefined,
+      '3',
+      '2',
+      'none',
+      '3',
+    ],
+    [
+      'high score: the other tab stored the first, this tab beats it',
+      undefined,
+      '3',
+      '10',
+      'beaten',
+      '10',
+    ],
+  ] as const)('%s', async (_, before, other, total, step, after) => {
+    const backend = new MemoryBackend(before === undefined ? {} : { highscore: before });
+    const { player: p, state } = await playerOn(backend);
+    backend.otherTab('highscore', other);
+    expect(p.recordScore(total)).toBe(step);
+    await state.flushed();
+    expect(backend.data.get('highscore')).toBe(after);
+  });
+
+  it.each([
+    [
+      'a kept score: the other tab kept one too',
+      [],
+      [row('a', '2')],
+      { keep: '3' },
+      [row('a', '2'), row(KEY, '3')],
+    ],
+    [
+      'a kept score: the other tab delivered the one this tab saw',
+      [row('a', '2')],
+      [],
+      { keep: '3' },
+      [row(KEY, '3')],
+    ],
+    [
+      'a delivery: the other tab kept another meanwhile',
+      [row('a', '2')],
+      [row('a', '2'), row('b', '4')],
+      { deliver: 'a' },
+      [row('b', '4')],
+    ],
+    [
+      'a delivery: the other tab delivered it first (409 here)',
+      [row('a', '2')],
+      [row('b', '4')],
+      { deliver: 'a', status: 409 },
+      [row('b', '4')],
+    ],
+    [
+      'a busy answer: the other tab delivered it meanwhile, it does not come back',
+      [row('a', '2')],
+      [row('b', '4')],
+      { deliver: 'a', status: 503 },
+      [row('b', '4')],
+    ],
+    [
+      "a busy answer: counted on the row, the other tab's row untouched",
+      [row('a', '2')],
+      [row('a', '2'), row('b', '4')],
+      { deliver: 'a', status: 503 },
+      [entry('a', '2', 1), row('b', '4')],
+    ],
+    [
+      'the last row delivered: the key goes',
+      [row('a', '2')],
+      [row('a', '2')],
+      { deliver: 'a' },
+      undefined,
+    ],
+    [
+      "an unreadable list left by the other tab: this tab's score is kept all the same",
+      [],
+      '{',
+      { keep: '3' },
+      [row(KEY, '3')],
+    ],
+  ] as const)('%s', async (_, before, other, change, after) => {
+    const db = new FakeDb();
+    const backend = new MemoryBackend({ nickname: 'Ann', pendingScores: list(...before) });
+    const { player: p, state } = await playerOn(backend, db);
+    backend.otherTab('pendingScores', typeof other === 'string' ? other : list(...other));
+    if ('keep' in change) {
+      const sent = p.submitScore(change.keep, 'Ann', APP_ID);
+      await settle();
+      db.calls[0].answer(undefined);
+      expect(await sent).toBe('kept');
+    } else {
+      // Only the row in question is answered; the resend stops at any other.
+      db.respond = (request) =>
+        (request.action === 'insert' && request.value.startsWith(`'${change.deliver}'`)
+          ? 'status' in change
+            ? change.status
+            : { data: [] }
+          : undefined) as never;
+      await p.resendPending();
+    }
+    await state.flushed();
+    const text = backend.data.get('pendingScores');
+    expect(text === undefined ? undefined : JSON.parse(text)).toEqual(after);
+  });
+});
+
 describe('Player: score submission', () => {
   it.each([
-    ['stored', {}, 'delivered', []],
+    ['stored', { data: [] }, 'delivered', []],
     ['a stored row whose key was already there (409)', 409, 'delivered', []],
     ['no answer', undefined, 'kept', [entry(KEY, '11')]],
+    ['a success status over a page that is not the answer', 200, 'kept', [entry(KEY, '11')]],
     ['a busy service (503)', 503, 'kept', [entry(KEY, '11', 1)]],
     ['too many requests (429)', 429, 'kept', [entry(KEY, '11', 1)]],
     ['a refusal (400)', 400, 'refused', []],
@@ -153,26 +313,96 @@ describe('Player: score submission', () => {
   ] as const)('%s: %s', async (_, reply, outcome, pending) => {
     const db = new FakeDb();
     db.respond = () => reply as never;
-    const { player: p, state } = await player({}, db);
+    const { player: p, state } = await player({ nickname: 'Ann' }, db);
     expect(await p.submitScore('11', 'Ann', APP_ID)).toBe(outcome);
     expect(db.requests()).toEqual([leaderboardInsert(KEY, '11', 'Ann', APP_ID)]);
     expect(kept(state)).toEqual(pending);
   });
 
+  it('keeps the score on the device before its first send: closing the app mid-send loses nothing', async () => {
+    const db = new FakeDb();
+    const backend = new MemoryBackend({ nickname: 'Ann' });
+    const { player: p, state } = await playerOn(backend, db);
+    void p.submitScore('11', 'Ann', APP_ID);
+    await state.flushed();
+    expect(db.requests()).toEqual([leaderboardInsert(KEY, '11', 'Ann', APP_ID)]);
+    expect(JSON.parse(backend.data.get('pendingScores') ?? '[]')).toEqual([entry(KEY, '11')]);
+  });
+
   it.each([
-    [200, 'delivered'],
-    [204, 'delivered'],
-    [409, 'delivered'],
-    [undefined, 'unanswered'],
-    [408, 'busy'],
-    [429, 'busy'],
-    [500, 'busy'],
-    [503, 'busy'],
-    [400, 'refused'],
-    [401, 'refused'],
-    [404, 'refused'],
-  ] as const)('status %s counts as %s', (status, verdict) => {
-    expect(judgeSubmission(status)).toBe(verdict);
+    [{ answer: { data: [] }, status: 200 }, 'delivered'],
+    [{ status: 409 }, 'delivered'],
+    [{}, 'unanswered'],
+    [{ status: 200 }, 'unanswered'],
+    [{ status: 408 }, 'busy'],
+    [{ status: 429 }, 'busy'],
+    [{ status: 500 }, 'busy'],
+    [{ status: 503 }, 'busy'],
+    [{ status: 400 }, 'refused'],
+    [{ status: 401 }, 'refused'],
+    [{ status: 404 }, 'refused'],
+  ] as [DbApiOutcome, string][])('%j counts as %s', (outcome, verdict) => {
+    expect(judgeSubmission(outcome)).toBe(verdict);
+  });
+});
+
+describe('Player: a score goes out only under a registered name', () => {
+  it('waits for the registration of a generated name, then sends under it', async () => {
+    const db = new FakeDb();
+    const { player: p, state } = await player({}, db);
+    const name = p.generateNickname();
+    const registering = p.register(name, APP_ID, { generated: true });
+    const sent = p.submitScore('3', name, APP_ID);
+    await settle();
+    expect(db.requests()).toEqual([nicknameLookup(APP_ID, name)]);
+    db.calls[0].answer({ data: [] });
+    await settle();
+    expect(db.requests()).toEqual([
+      nicknameLookup(APP_ID, name),
+      nicknameInsert(KEY, name, APP_ID),
+    ]);
+    db.calls[1].answer({ data: [] });
+    await settle();
+    expect(db.requests()[2]).toEqual(leaderboardInsert(KEY, '3', name, APP_ID));
+    db.calls[2].answer({ data: [] });
+    expect([await registering, await sent]).toEqual(['registered', 'delivered']);
+    expect(state.get('nickname')).toBe(name);
+  });
+
+  it('keeps the score while the name is unchecked, and registers it before the next send', async () => {
+    const db = new FakeDb();
+    db.respond = () => undefined;
+    const { player: p, state } = await player({}, db);
+    const name = p.generateNickname();
+    void p.register(name, APP_ID, { generated: true });
+    expect(await p.submitScore('3', name, APP_ID)).toBe('kept');
+    // One lookup that nobody answered, shared by both; no board row under the name.
+    expect(db.requests()).toEqual([nicknameLookup(APP_ID, name)]);
+    expect(kept(state)).toEqual([{ ...entry(KEY, '3'), nickname: name }]);
+
+    db.respond = () => ({ data: [] });
+    await p.resendPending();
+    expect(db.requests().slice(1)).toEqual([
+      nicknameLookup(APP_ID, name),
+      nicknameInsert(KEY, name, APP_ID),
+      leaderboardInsert(KEY, '3', name, APP_ID),
+    ]);
+    expect(kept(state)).toEqual([]);
+    expect(state.get('nickname')).toBe(name);
+  });
+
+  it('sends under a name that the lookup finds registered, without registering it again', async () => {
+    const db = new FakeDb();
+    db.respond = (request) =>
+      request.table === 'nickname' ? { data: [{ name: 'Old' }] } : { data: [] };
+    const { player: p } = await player({ nickname: 'New' }, db);
+    expect(await p.submitScore('5', 'Old', APP_ID)).toBe('delivered');
+    expect(await p.submitScore('6', 'Old', APP_ID)).toBe('delivered');
+    expect(db.requests()).toEqual([
+      nicknameLookup(APP_ID, 'Old'),
+      leaderboardInsert(KEY, '5', 'Old', APP_ID),
+      leaderboardInsert(KEY, '6', 'Old', APP_ID),
+    ]);
   });
 });
 
@@ -195,7 +425,7 @@ describe('Player: sending kept scores again', () => {
     const answers = [...replies];
     db.respond = () => answers.shift() as never;
     const { player: p, state } = await player(
-      { pendingScores: JSON.stringify([entry('a', '7'), entry('b', '9')]) },
+      { nickname: 'Ann', pendingScores: JSON.stringify([entry('a', '7'), entry('b', '9')]) },
       db,
     );
     await p.resendPending();
@@ -211,8 +441,11 @@ describe('Player: sending kept scores again', () => {
 
   it('sends a kept score to the leaderboard table under its first key, as literals', async () => {
     const db = new FakeDb();
-    db.respond = () => ({});
-    const { player: p } = await player({ pendingScores: JSON.stringify([entry('k1', '9')]) }, db);
+    db.respond = () => ({ data: [] });
+    const { player: p } = await player(
+      { nickname: 'Ann', pendingScores: JSON.stringify([entry('k1', '9')]) },
+      db,
+    );
     await p.resendPending();
     expect(db.requests()).toEqual([
       expect.objectContaining({
@@ -230,7 +463,10 @@ describe('Player: sending kept scores again', () => {
       player: p,
       state,
       logger,
-    } = await player({ pendingScores: JSON.stringify([entry('a', '7', MAX_REFUSALS - 2)]) }, db);
+    } = await player(
+      { nickname: 'Ann', pendingScores: JSON.stringify([entry('a', '7', MAX_REFUSALS - 2)]) },
+      db,
+    );
     await p.resendPending();
     expect(kept(state)).toEqual([entry('a', '7', MAX_REFUSALS - 1)]);
     await p.resendPending();
@@ -247,21 +483,21 @@ describe('Player: sending kept scores again', () => {
   it('runs at most one resend at a time: a second call joins the first', async () => {
     const db = new FakeDb();
     const { player: p, state } = await player(
-      { pendingScores: JSON.stringify([entry('a', '7')]) },
+      { nickname: 'Ann', pendingScores: JSON.stringify([entry('a', '7')]) },
       db,
     );
     const first = p.resendPending();
     const second = p.resendPending();
     await settle();
     expect(db.calls).toHaveLength(1);
-    db.calls[0].answer({});
+    db.calls[0].answer({ data: [] });
     await Promise.all([first, second]);
     expect(kept(state)).toEqual([]);
     // Once it has ended, the next call starts a new one.
     state.set('pendingScores', JSON.stringify([entry('b', '9')]));
     const third = p.resendPending();
     await settle();
-    db.calls[1].answer({});
+    db.calls[1].answer({ data: [] });
     await third;
     expect(db.calls).toHaveLength(2);
   });
@@ -269,7 +505,7 @@ describe('Player: sending kept scores again', () => {
   it('keeps a score that fails while a resend runs, and sends nothing twice', async () => {
     const db = new FakeDb();
     const { player: p, state } = await player(
-      { pendingScores: JSON.stringify([entry('a', '7')]) },
+      { nickname: 'Ann', pendingScores: JSON.stringify([entry('a', '7')]) },
       db,
     );
     const resend = p.resendPending();
@@ -277,7 +513,7 @@ describe('Player: sending kept scores again', () => {
     await settle();
     db.calls[1].answer(undefined);
     expect(await fresh).toBe('kept');
-    db.calls[0].answer({});
+    db.calls[0].answer({ data: [] });
     await resend;
     expect(kept(state)).toEqual([entry(KEY, '11')]);
     expect(db.calls).toHaveLength(2);

@@ -1,6 +1,6 @@
 import { SETUP, settle } from '../../testing/fakes';
 import { GAME_UNAVAILABLE } from './quiz.page';
-import { Harness, createQuiz, record, BANK } from './quiz.harness';
+import { Harness, createQuiz, record, BANK } from '../../testing/quiz-harness';
 
 /** Moves fake time on and redraws, as the event loop would between events. */
 function advance(h: Harness, ms: number): void {

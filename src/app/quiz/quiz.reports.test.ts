@@ -1,6 +1,6 @@
 import type { AlertButton } from '@ionic/core';
 import { APP_ID, settle } from '../../testing/fakes';
-import { Harness, HarnessOptions, createQuiz, record } from './quiz.harness';
+import { Harness, HarnessOptions, createQuiz, record } from '../../testing/quiz-harness';
 import { REPORT_REASONS } from './reports';
 
 const THANKS = 'Thank you for reporting. We will review and update the question.';

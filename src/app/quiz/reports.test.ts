@@ -21,7 +21,7 @@ function reports(respond: (typeof FakeDb.prototype)['respond']) {
 
 describe('Reports', () => {
   it('sends one insert into "report": a new row key, the time, the edition, the id and the reason', async () => {
-    const { db, reports: service } = reports(() => ({}));
+    const { db, reports: service } = reports(() => ({ data: [] }));
     await service.send('11', "It's wrong", APP_ID);
     await service.send('11', "It's wrong", APP_ID);
     const [first, second] = db.requests();
@@ -44,21 +44,22 @@ describe('Reports', () => {
   });
 
   it('writes a quote in a question id as a doubled quote inside its literal', async () => {
-    const { db, reports: service } = reports(() => ({}));
+    const { db, reports: service } = reports(() => ({ data: [] }));
     await service.send("7'b", 'No right answer', APP_ID);
     const [request] = db.requests();
     expect(request.action === 'insert' && request.value).toContain(`'7''b', 'No right answer'`);
   });
 
   it.each([
-    ['a stored row', {}, true],
-    ['a stored row whose answer is unreadable', 200, true],
+    ['a stored row', { data: [] }, true],
+    // A captive portal's or a proxy's page: the service may never have seen the report.
+    ["a success status over a page that is not the service's answer", 200, false],
     ['no answer at all', undefined, false],
     ['an error status', 500, false],
     ['a refused key', 409, false],
     ['a refused request', 400, false],
   ] as const)('on %s resolves to %s', async (_, reply, stored) => {
-    const { reports: service } = reports(() => reply);
+    const { reports: service } = reports(() => reply as never);
     expect(await service.send('11', 'No right answer', APP_ID)).toBe(stored);
   });
 

@@ -42,11 +42,8 @@ export class Reports {
       reportInsert(key, this.clock.httpDate(), appId, questionId, reason),
       { timeoutMs: REPORT_TIMEOUT_MS },
     );
-    return stored(outcome.status);
+    // Only the service's own answer says the row is stored: a success status over some other
+    // page (a captive portal's, a proxy's) does not.
+    return outcome.answer !== undefined;
   }
-}
-
-/** A success status means the row is stored, whether or not its body could be read. */
-function stored(status: number | undefined): boolean {
-  return status !== undefined && status >= 200 && status <= 299;
 }

@@ -57,4 +57,30 @@ describe('LocalState', () => {
     await state.flushed();
     expect(backend.data.get('total')).toBe('5');
   });
+
+  it("reads another tab's writes at once, and changes start from them", async () => {
+    const backend = new MemoryBackend({ highscore: '2' });
+    const state = await open(backend);
+    const heard: string[] = [];
+    const stop = state.onChange((key) => heard.push(key));
+    backend.otherTab('highscore', '3');
+    backend.otherTab('nickname', 'Bob');
+    expect(state.get('highscore')).toBe('3');
+    expect(state.get('nickname')).toBe('Bob');
+    expect(state.update('highscore', (stored) => String(Number(stored) + 1))).toBe('4');
+    backend.otherTab('nickname', null);
+    expect(state.get('nickname')).toBeUndefined();
+    expect(heard).toEqual(['highscore', 'nickname', 'nickname']);
+    stop();
+    backend.otherTab('total', '1');
+    expect(heard).toHaveLength(3);
+    // A change to nothing removes the key; one that changes nothing writes nothing.
+    state.update('highscore', () => undefined);
+    state.update('capLimit', (stored) => stored);
+    await state.flushed();
+    expect(backend.writes).toEqual([
+      ['highscore', '4'],
+      ['highscore', null],
+    ]);
+  });
 });

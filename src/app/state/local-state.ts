@@ -9,8 +9,10 @@ export const STATE_BACKEND = new InjectionToken<StateBackend>('state backend', {
 });
 
 /**
- * The device's key-value state. Reads and writes act at once on an in-memory copy that is filled
- * before the app starts; each change is then written through to the backend, in order.
+ * The device's key-value state, one for every tab of the web app. Reads and writes act at once
+ * on an in-memory copy that is filled before the app starts and kept level with what other tabs
+ * write; each change is then written through to the backend, in order. A change that depends on
+ * the value before it goes through `update`, so it starts from what is stored now.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalState {
@@ -18,9 +20,15 @@ export class LocalState {
   private readonly logger = inject(Logger);
   private readonly values = new Map<StateKey, string>();
   private queue: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<(key: StateKey) => void>();
 
   /** Fills the in-memory copy; the app starts once this has finished. */
   async load(): Promise<void> {
+    this.backend.watch((key, value) => {
+      if (value === null) this.values.delete(key);
+      else this.values.set(key, value);
+      for (const listener of this.listeners) listener(key);
+    });
     await Promise.all(
       STATE_KEYS.map(async (key) => {
         try {
@@ -46,6 +54,28 @@ export class LocalState {
     if (!this.values.has(key)) return;
     this.values.delete(key);
     this.writeThrough(key, undefined);
+  }
+
+  /**
+   * Replaces the value under `key` with `change` of the value stored now (undefined: absent),
+   * in one step; a result of undefined removes the key. Gives the value it left.
+   */
+  update(
+    key: StateKey,
+    change: (current: string | undefined) => string | undefined,
+  ): string | undefined {
+    const current = this.values.get(key);
+    const next = change(current);
+    if (next === current) return current;
+    if (next === undefined) this.remove(key);
+    else this.set(key, next);
+    return next;
+  }
+
+  /** Calls `listener` with each key that another tab changes; gives the call that stops it. */
+  onChange(listener: (key: StateKey) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Resolves once every change made so far has reached the backend (or failed). */

@@ -24,6 +24,36 @@ describe('the browser state backend', () => {
     ]);
   });
 
+  it("tells of another tab's writes to the app's keys, and of nothing else", async () => {
+    const events = new EventTarget();
+    const seen: [string, string | null][] = [];
+    webStorageBackend(localStorage, events as Window).watch((key, value) =>
+      seen.push([key, value]),
+    );
+    const tell = (init: StorageEventInit) =>
+      events.dispatchEvent(new StorageEvent('storage', { storageArea: localStorage, ...init }));
+    tell({ key: 'CapacitorStorage.highscore', newValue: '5' });
+    tell({ key: 'CapacitorStorage.pendingScores', newValue: null });
+    tell({ key: 'CapacitorStorage.other', newValue: 'x' });
+    tell({ key: 'highscore', newValue: '9' });
+    events.dispatchEvent(
+      new StorageEvent('storage', {
+        key: 'CapacitorStorage.nickname',
+        storageArea: sessionStorage,
+      }),
+    );
+    expect(seen).toEqual([
+      ['highscore', '5'],
+      ['pendingScores', null],
+    ]);
+    // Cleared as a whole: every key is read again.
+    localStorage.setItem('CapacitorStorage.nickname', 'Ann');
+    seen.length = 0;
+    tell({ key: null });
+    expect(seen).toContainEqual(['nickname', 'Ann']);
+    expect(seen).toContainEqual(['highscore', null]);
+  });
+
   it('passes a refused write on as a failure, for the state to log', async () => {
     const full = {
       getItem: () => null,

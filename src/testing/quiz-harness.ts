@@ -1,17 +1,17 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { FakeDialogs } from '../../testing/fake-dialogs';
-import { FakeNavigator } from '../../testing/fake-navigator';
-import { NOW, SETUP, fixedClock, platformFakes, response, settle } from '../../testing/fakes';
-import { RandomSource } from '../platform/random';
-import { APP_SETTINGS } from '../platform/settings';
-import { SHIPPED_BANK } from '../questions/question-bank';
-import { QuestionRecord } from '../../../protocol/question-record';
-import { SETUP_FILE } from '../setup/setup-config';
-import { LocalState } from '../state/local-state';
-import { QuizPage } from './quiz.page';
-import { Reports } from './reports';
+import { FakeDialogs } from './fake-dialogs';
+import { FakeNavigator } from './fake-navigator';
+import { NOW, SETUP, fixedClock, platformFakes, response, settle } from './fakes';
+import { RandomSource } from '../app/platform/random';
+import { APP_SETTINGS } from '../app/platform/settings';
+import { SHIPPED_BANK } from '../app/questions/question-bank';
+import { QuestionRecord } from '../../protocol/question-record';
+import { SETUP_FILE } from '../app/setup/setup-config';
+import { LocalState } from '../app/state/local-state';
+import { QuizPage } from '../app/quiz/quiz.page';
+import { Reports } from '../app/quiz/reports';
 
-/* Test harness for the quiz screen (used by the *.test.ts files beside it). */
+/* Test harness for the quiz screen (used by src/app/quiz's *.test.ts files). */
 
 export const DB_URL = 'https://db.example/';
 export { NOW };
