@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaderboardInsert, metadataQuery, reportInsert } from '../../protocol/requests';
 import { runAdmin } from './admin-commands';
+import { sql } from '../store/statement';
 import { freshService, type TestService, describeEachEngine } from '../testing/test-support';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -280,7 +281,7 @@ describeEachEngine('admin on %s', (engine) => {
     const before = (await svc.post(metadataQuery('pub.app'))).json['data'];
     // The size would bound the new bank's scores: pointing devices at the bank without it
     // would refuse their best games for good.
-    await svc.app.store.execute('DROP TABLE published_bank');
+    await svc.app.store.execute(sql`DROP TABLE published_bank`);
     const second = questionFile([record(), record({ id: '2' })], { version: 5 });
     const r = await admin(['publish', '--app', 'pub.app', '--version', '5', second], env);
     expect(r.code).toBe(1);
