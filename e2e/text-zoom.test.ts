@@ -144,6 +144,8 @@ for (const [width, height] of [
       await option(page, 'ICMP').click();
       await next.click();
       await page.clock.runFor(1000);
+      // The marks, which the whole screen scrolls to.
+      await option(page, 'ICMP').scrollIntoViewIfNeeded();
       await fits(page, 'quiz-wrong');
       await tap(page, 'CONTINUE');
       await expect(page.locator('app-game-over')).toBeVisible();
