@@ -10,6 +10,7 @@ import { registerIcons } from '../shell/icons';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
 import { FocusWhen } from '../shell/focus-when.directive';
+import { ScreenHeading } from '../shell/screen-heading.directive';
 import { Navigator } from '../shell/navigator';
 import { Leaderboard, LeaderboardAnswer, LeaderboardRow } from './leaderboard';
 
@@ -33,6 +34,7 @@ export const NO_SCORES = 'No scores yet';
     ThemeDirective,
     FitWords,
     FocusWhen,
+    ScreenHeading,
   ],
   templateUrl: './leaderboard.page.html',
   styleUrl: './leaderboard.page.scss',
