@@ -1,15 +1,11 @@
-import { execSync } from 'node:child_process';
+import { findChromium } from '../e2e/support/chromium';
 
-/** Debian's Chromium (or the one named by CHROMIUM_PATH), found as the browser tests find it. */
+/**
+ * The Chromium the browser tests use: CHROMIUM_PATH, else one on PATH (Debian's first), else
+ * one in Playwright's browser cache.
+ */
 export function chromiumPath(): string {
-  const named = process.env['CHROMIUM_PATH'];
-  if (named) return named;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
+  const found = findChromium();
+  if (found) return found.path;
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
 }

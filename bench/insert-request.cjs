@@ -1,5 +1,6 @@
 // setupRequest for autocannon workers (they load options that are functions from a file):
-// every request inserts a leaderboard row under a row key of its own.
+// every request inserts a leaderboard row under a row key of its own, each by a player of its
+// own, as players send them (a nickname adds a row only with a new high score).
 const { threadId } = require('node:worker_threads');
 
 let n = 0;
@@ -15,7 +16,7 @@ module.exports = function setupRequest(req) {
       db: 'kuvo',
       provider: 'sqlite',
       table: 'leaderboard',
-      value: `'${key}', '${n % 1000}', 'bench player', 'bench'`,
+      value: `'${key}', '${n % 1000}', 'p-${tag}-${n}', 'bench'`,
     }),
   };
 };

@@ -1,5 +1,6 @@
 // setupRequest for autocannon workers (they load options that are functions from a file): the
-// mixed traffic of play, four top-20 queries over eight editions to one score insert.
+// mixed traffic of play, four top-20 queries over eight editions to one score insert (each by a
+// player of its own).
 const { threadId } = require('node:worker_threads');
 
 let n = 0;
@@ -15,7 +16,7 @@ module.exports = function setupRequest(req) {
           db: 'kuvo',
           provider: 'sqlite',
           table: 'leaderboard',
-          value: `'mix-${tag}-${n}', '${(n * 7919) % 1000}', 'bench player', '${edition}'`,
+          value: `'mix-${tag}-${n}', '${(n * 7919) % 1000}', 'p-${tag}-${n}', '${edition}'`,
         }
       : {
           action: 'query',

@@ -127,7 +127,7 @@ function mixedBody(tag: string): (i: number) => string {
     const edition = (i * 5) % EDITIONS.length;
     if (i % 5 !== 4) return queries[edition];
     return JSON.stringify(
-      leaderboardInsert(`${tag}-${i}`, (i * 7919) % 1000, 'bench player', EDITIONS[edition]),
+      leaderboardInsert(`${tag}-${i}`, (i * 7919) % 1000, `p-${tag}-${i}`, EDITIONS[edition]),
     );
   };
 }
@@ -344,7 +344,7 @@ async function pacedInserts(file: string): Promise<void> {
               leaderboardInsert(
                 `paced-${rate}-${run}-${i}`,
                 (i * 7919) % 1000,
-                'bench player',
+                `p-${rate}-${run}-${i}`,
                 'bench',
               ),
             ),

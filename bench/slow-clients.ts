@@ -2,7 +2,9 @@
  * Latency of normal play while slow clients attack: hundreds of sockets from a few addresses
  * that trickle a request body one byte a second and reconnect as soon as they are cut off.
  * Prints p50/p99 of normal requests without and with the attack, and what became of the
- * attacking sockets. About half a minute:  npx tsx bench/slow-clients.ts
+ * attacking sockets; then the same with 600 sockets from 600 addresses against a service held
+ * to 512 file descriptors, which only the connection budget keeps open to normal requests.
+ * About a minute:  npx tsx bench/slow-clients.ts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,14 +19,29 @@ const ROOT = resolve(__dirname, '..');
 const DURATION = 10;
 const RATE = 200;
 // Four attacking addresses, 150 sockets each: more than the cap per address allows.
-const ATTACKERS = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+const FEW = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
 const SOCKETS_PER_ATTACKER = 150;
+// 600 addresses, one socket each: under every cap per address, over 512 descriptors.
+const SPREAD = Array.from(
+  { length: 600 },
+  (_, i) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`,
+);
+const SPREAD_DESCRIPTORS = 512;
 const HEADERS = { 'content-type': 'application/json', 'x-api-key': DEV_DB_API_KEY };
 
 const dir = mkdtempSync(join(tmpdir(), 'quiz-bench-slow-'));
 
-function startService(): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/service-target.ts', 'service'], {
+function startService(descriptorLimit?: number): Promise<{ port: number; child: ChildProcess }> {
+  const args = ['--import', 'tsx', 'bench/service-target.ts', 'service'];
+  // The shell sets the limit and then becomes Node.
+  const [command, argv] =
+    descriptorLimit === undefined
+      ? [process.execPath, args]
+      : [
+          '/bin/sh',
+          ['-c', `ulimit -n ${descriptorLimit} && exec "$0" "$@"`, process.execPath, ...args],
+        ];
+  const child = spawn(command, argv, {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -52,7 +69,11 @@ interface AttackStats {
 }
 
 /** Trickling sockets that reconnect when closed, until `stop` is called. */
-function attack(port: number): { stats: AttackStats; stop: () => void } {
+function attack(
+  port: number,
+  addresses: string[],
+  perAddress: number,
+): { stats: AttackStats; stop: () => void } {
   const stats: AttackStats = { opened: 0, refusedAtOnce: 0, cutLater: 0, longestHeldMs: 0 };
   const body = JSON.stringify(metadataQuery('bench'));
   const head = `POST / HTTP/1.1\r\nHost: x\r\ncontent-type: application/json\r\nx-api-key: ${DEV_DB_API_KEY}\r\ncontent-length: ${body.length}\r\n\r\n`;
@@ -78,8 +99,8 @@ function attack(port: number): { stats: AttackStats; stop: () => void } {
       setTimeout(() => open(localAddress), held < 200 ? 100 : 0);
     });
   };
-  for (const address of ATTACKERS) {
-    for (let i = 0; i < SOCKETS_PER_ATTACKER; i++) open(address);
+  for (const address of addresses) {
+    for (let i = 0; i < perAddress; i++) open(address);
   }
   return {
     stats,
@@ -106,11 +127,17 @@ function normalLoad(port: number): Promise<Result> {
 
 function row(name: string, r: Result): string {
   const failed = r.errors + r.timeouts + r.non2xx;
-  return `${name.padEnd(24)} ${String(r.requests.total).padStart(8)} ${String(failed).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)}`;
+  return `${name.padEnd(36)} ${String(r.requests.total).padStart(8)} ${String(failed).padStart(7)} ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)}`;
 }
 
-async function main(): Promise<void> {
-  const service = await startService();
+/** Normal load without and with the attack, on a service of its own; the rows it prints. */
+async function scenario(
+  name: string,
+  addresses: string[],
+  perAddress: number,
+  descriptorLimit?: number,
+): Promise<string[]> {
+  const service = await startService(descriptorLimit);
   try {
     await autocannon({
       url: `http://127.0.0.1:${service.port}/`,
@@ -120,25 +147,40 @@ async function main(): Promise<void> {
       body: JSON.stringify(metadataQuery('bench')),
     });
     const quiet = await normalLoad(service.port);
-    const attacker = attack(service.port);
+    const attacker = attack(service.port, addresses, perAddress);
     await new Promise((r) => setTimeout(r, 2000));
     const underAttack = await normalLoad(service.port);
     attacker.stop();
-
-    console.log(`normal requests at ${RATE}/s over ${DURATION} s, latency in ms`);
-    console.log(
-      `${'scenario'.padEnd(24)} ${'requests'.padStart(8)} ${'failed'.padStart(7)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}`,
-    );
-    console.log(row('no attack', quiet));
-    console.log(row(`${ATTACKERS.length * SOCKETS_PER_ATTACKER} trickling sockets`, underAttack));
     const s = attacker.stats;
-    console.log(
-      `attacking sockets: ${s.opened} opened, ${s.refusedAtOnce} refused at once (cap per address), ${s.cutLater} cut off later, longest held ${(s.longestHeldMs / 1000).toFixed(1)} s`,
-    );
+    return [
+      row(`${name}: no attack`, quiet),
+      row(`${name}: ${addresses.length * perAddress} sockets`, underAttack),
+      `  attacking sockets: ${s.opened} opened, ${s.refusedAtOnce} closed within 200 ms, ${s.cutLater} cut off later, longest held ${(s.longestHeldMs / 1000).toFixed(1)} s`,
+    ];
   } finally {
     const exited = new Promise((r) => service.child.once('exit', r));
     service.child.kill('SIGTERM');
     await exited;
+  }
+}
+
+async function main(): Promise<void> {
+  try {
+    const rows = [
+      ...(await scenario(`${FEW.length} addresses`, FEW, SOCKETS_PER_ATTACKER)),
+      ...(await scenario(
+        `600 addresses, ${SPREAD_DESCRIPTORS} fds`,
+        SPREAD,
+        1,
+        SPREAD_DESCRIPTORS,
+      )),
+    ];
+    console.log(`normal requests at ${RATE}/s over ${DURATION} s, latency in ms`);
+    console.log(
+      `${'scenario'.padEnd(36)} ${'requests'.padStart(8)} ${'failed'.padStart(7)} ${'p50'.padStart(8)} ${'p99'.padStart(8)}`,
+    );
+    for (const line of rows) console.log(line);
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test } from '@playwright/test';
 import { AA_LARGE, Rgb, contrastRatio } from '../src/app/shell/contrast';
-import { settled as motionEnded, shot, tap } from './support/app';
+import { focused, settled as motionEnded, shot, tap } from './support/app';
 import {
   BOARD_ROWS,
   BoardAnswer,
@@ -267,19 +267,6 @@ test.describe('accessibility of every screen', () => {
     });
   }
 });
-
-/** The element that has focus, looking into shadow roots, described as "tag.class: text". */
-async function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    if (!active || active === document.body) return 'body';
-    // A control inside a component is named by its host.
-    const host = (active.getRootNode() as ShadowRoot).host ?? active;
-    const text = (host.textContent ?? '').replace(/\s+/g, ' ').trim();
-    return `${host.tagName.toLowerCase()}.${host.classList[0] ?? ''}: ${text}`.trim();
-  });
-}
 
 test.describe('focus moved with intent', () => {
   test('to the heading after each move, the next question, the control that opened an alert', async ({

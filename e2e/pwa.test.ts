@@ -58,7 +58,7 @@ test.describe('installable web app', () => {
       const manifest = JSON.parse(data ?? '{}');
       expect(manifest).toMatchObject({
         name: 'NETWORKING QUIZ',
-        short_name: 'NETWORKING',
+        short_name: 'Network Quiz',
         display: 'standalone',
         orientation: 'portrait',
         theme_color: '#479DB0',

@@ -133,15 +133,19 @@ for (const [width, height] of [
       await fits(page, 'quiz-right');
       await page.clock.runFor(2600);
 
-      // The long question: NEXT stays on the screen while the question scrolls.
+      // The long question: NEXT is reached by scrolling (on the small phone the bars would take
+      // over a third of the window, so the screen scrolls as one page; e2e/reflow.test.ts).
       await expect(quizScreen(page).locator('.title')).toContainText('QUESTION 2/2');
       await option(page, 'ARP request').click();
       const next = quizScreen(page).locator('ion-button.next');
-      await expect(next).toBeInViewport();
+      await next.scrollIntoViewIfNeeded();
+      await expect(next).toBeInViewport({ ratio: 1 });
       await fits(page, 'quiz-long-question');
       await option(page, 'ICMP').click();
       await next.click();
       await page.clock.runFor(1000);
+      // The marks, which the whole screen scrolls to.
+      await option(page, 'ICMP').scrollIntoViewIfNeeded();
       await fits(page, 'quiz-wrong');
       await tap(page, 'CONTINUE');
       await expect(page.locator('app-game-over')).toBeVisible();

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { addressGroups, fastifyTrustProxy, trustedPeer } from './api/addresses';
+import { fillNameIdentities } from './api/identity-backfill';
 import { connectionBudget, connectionLimits, timeLimits } from './http/connection-limits';
 import { BODY_LIMIT, databaseApi } from './http/database-api';
 import { health } from './http/health';
@@ -54,6 +55,7 @@ export async function buildServer(
   const store = await openStore(settings);
   app.decorate('store', store);
   app.addHook('onClose', async () => store.close());
+  await fillNameIdentities(store);
   const groups = addressGroups();
 
   await app.register(shutdown);

@@ -4,6 +4,7 @@
  */
 export { buildServer, type BuildOptions } from './app';
 export { PRIVACY_PATH } from './http/privacy';
+export { MemoryCounters } from './store/memory-counters';
 export { loadSettings, type Settings } from './settings';
 export { openStore } from './store/open-store';
 export { PgStore } from './store/pg-store';

@@ -27,6 +27,8 @@ export interface Settings {
   writeLockTimeoutMs: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  /** SQLite only: addresses counted one by one in memory per window; past them, a fixed-size sketch. */
+  rateLimitExactKeys: number;
   privacyContact: string;
   logLevel: string;
   logRequests: boolean;
@@ -186,6 +188,7 @@ export function loadSettings(env: Env = process.env): Settings {
     writeLockTimeoutMs: whole(env, 'WRITE_LOCK_TIMEOUT_MS', 5_000, 1, 60_000),
     rateLimitMax: whole(env, 'RATE_LIMIT_MAX', 600, 1, 1_000_000_000),
     rateLimitWindowMs: whole(env, 'RATE_LIMIT_WINDOW_MS', 60_000, 1_000, 86_400_000),
+    rateLimitExactKeys: whole(env, 'RATE_LIMIT_EXACT_KEYS', 200_000, 1, 10_000_000),
     privacyContact:
       get(env, 'PRIVACY_CONTACT') ??
       'the operator of this quiz service (contact address not configured)',

@@ -14,6 +14,7 @@ import {
   fontsOf,
   startupChunks,
   withFontPreloads,
+  withInlineIcon,
   withPreloads,
   type Metafile,
 } from './startup-preloads';
@@ -59,7 +60,11 @@ const meta = JSON.parse(readFileSync(METAFILE, 'utf8')) as Metafile;
 const stylesheet = /<link rel="stylesheet" href="([^"]+)">/.exec(themed)?.[1];
 if (!stylesheet) throw new Error('index.html links no stylesheet.');
 const fonts = fontsOf(readFileSync(join(OUT_DIR, stylesheet), 'utf8'));
-writeFileSync(indexPath, withFontPreloads(withPreloads(themed, startupChunks(meta)), fonts));
+const preloaded = withFontPreloads(withPreloads(themed, startupChunks(meta)), fonts);
+writeFileSync(
+  indexPath,
+  withInlineIcon(preloaded, (path) => readFileSync(join(OUT_DIR, path))),
+);
 // Angular listed the build's files before the manifest existed: list them again, so the
 // service worker also keeps the manifest (a development build has no service worker).
 if (existsSync(join(OUT_DIR, 'ngsw.json'))) {

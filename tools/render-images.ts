@@ -16,8 +16,9 @@ const outDir = join(root, 'src', 'assets', 'img');
  */
 const images: Record<string, number | { source: string; width: number }> = {
   'bg-1': 1080,
-  // The web page's splash: its first paint, so kept small (Lighthouse's phone is 720 px wide).
-  'bg-1-splash': { source: 'bg-1', width: 720 },
+  // The web page's splash, and the home screen's pattern under it: its first paint, so kept
+  // small; the faint lines stand being drawn larger for the two seconds it shows.
+  'bg-1-splash': { source: 'bg-1', width: 480 },
   'bg-2': 1080,
   'bg-3': 900,
   'bg-4': 1080,
@@ -34,6 +35,11 @@ const images: Record<string, number | { source: string; width: number }> = {
   icon: 512,
   // The installed app's icons (the manifest lists them with icon.png).
   'icon-192': { source: 'icon', width: 192 },
+  // The web page's splash shows the icon at 128 px: this is it for a screen of two pixels a px.
+  'icon-256': { source: 'icon', width: 256 },
+  // The page's favicon: a file of its own, since a browser that installs the app fetches the
+  // manifest's icons as well, and small (a tab shows it at 16 px, 48 px on a dense screen).
+  'icon-48': { source: 'icon', width: 48 },
   'icon-maskable': 512,
 };
 

@@ -4,6 +4,7 @@ import {
   fontsOf,
   startupChunks,
   withFontPreloads,
+  withInlineIcon,
   withPreloads,
   type Metafile,
 } from './startup-preloads';
@@ -78,5 +79,27 @@ describe('start-up preloads', () => {
       '<head><link rel="preload" as="font" type="font/woff2" crossorigin href="media/a-1.woff2">' +
         '<link rel="stylesheet" href="s.css"></head>',
     );
+  });
+});
+
+describe('withInlineIcon', () => {
+  it('writes the favicon into the page, leaving the other links alone', () => {
+    const html =
+      '<head><link rel="icon" type="image/png" sizes="48x48" href="assets/img/icon-48.png" />' +
+      '<link rel="apple-touch-icon" href="assets/img/icon-192.png" /></head>';
+    const asked: string[] = [];
+    const out = withInlineIcon(html, (path) => {
+      asked.push(path);
+      return Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+    });
+    expect(asked).toEqual(['assets/img/icon-48.png']);
+    expect(out).toBe(
+      '<head><link rel="icon" type="image/png" sizes="48x48" href="data:image/png;base64,iVBORw==" />' +
+        '<link rel="apple-touch-icon" href="assets/img/icon-192.png" /></head>',
+    );
+  });
+
+  it('refuses a page without a PNG icon', () => {
+    expect(() => withInlineIcon('<head></head>', () => Buffer.alloc(0))).toThrow(/icon/);
   });
 });

@@ -85,3 +85,17 @@ export function withFontPreloads(html: string, fonts: readonly string[]): string
     .join('');
   return html.slice(0, at) + links + html.slice(at);
 }
+
+/**
+ * `html` with the picture of its `rel="icon"` link written into the page as a data URL. A
+ * browser asks for the favicon more than once on a first visit (its second ask, a revalidation,
+ * comes after the first screen is up), and it is a picture the player of an installed app never
+ * sees; inside the page it costs its few hundred bytes once and no request at all. `read` gives
+ * a file of the build by its path in index.html.
+ */
+export function withInlineIcon(html: string, read: (path: string) => Buffer): string {
+  const link = /<link rel="icon" type="image\/png"([^>]*) href="([^"]+\.png)"/.exec(html);
+  if (!link) throw new Error('index.html has no PNG icon link.');
+  const data = `data:image/png;base64,${read(link[2]).toString('base64')}`;
+  return html.replace(link[0], `<link rel="icon" type="image/png"${link[1]} href="${data}"`);
+}

@@ -75,3 +75,16 @@ export async function shot(page: Page, name: string): Promise<void> {
       : test.info().outputPath(name);
   await page.screenshot({ path });
 }
+
+/** The element that has focus, looking into shadow roots, described as "tag.class: text". */
+export async function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    if (!active || active === document.body) return 'body';
+    // A control inside a component is named by its host.
+    const host = (active.getRootNode() as ShadowRoot).host ?? active;
+    const text = (host.textContent ?? '').replace(/\s+/g, ' ').trim();
+    return `${host.tagName.toLowerCase()}.${host.classList[0] ?? ''}: ${text}`.trim();
+  });
+}

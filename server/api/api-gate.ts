@@ -6,7 +6,7 @@ import type {
 } from 'fastify';
 import type { AddressGroups } from './addresses';
 import { ApiError } from './api-error';
-import { MemoryCounters, type Counters } from '../store/rate-limit-store';
+import type { Counters } from '../store/counters';
 import { fixedLengthSecretMatcher } from './secret-match';
 
 export interface GateOptions {
@@ -32,7 +32,6 @@ export function apiGate(
   const { max, windowMs } = options;
   const keyMatches = fixedLengthSecretMatcher(options.apiKey);
   const limitText = String(max);
-  const memory = counters instanceof MemoryCounters ? counters : undefined;
 
   // Not a closure per request: this runs for every call of the API.
   const counted = (
@@ -62,13 +61,13 @@ export function apiGate(
 
   return (req, reply, done) => {
     const bucket = `api ${addressGroup(req.ip)}`;
-    // In memory the count is known at once: no promise and no turn of the event loop.
-    if (memory) {
-      const { count, resetInMs } = memory.hitNow(bucket, windowMs);
-      counted(req, reply, done, count, resetInMs);
+    const hit = counters.hit(bucket, windowMs);
+    // A count known at once costs no promise and no turn of the event loop.
+    if (!('then' in hit)) {
+      counted(req, reply, done, hit.count, hit.resetInMs);
       return;
     }
-    counters.hit(bucket, windowMs).then(
+    hit.then(
       ({ count, resetInMs }) => counted(req, reply, done, count, resetInMs),
       (err: Error) => done(err),
     );

@@ -11,6 +11,7 @@ import {
 } from '../store/store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from '../store/tables';
 import type { InsertGuard } from './insert-guard';
+import { showsSomething } from './name-identity';
 import { playerTextProblem, textProblem } from './text-rules';
 import { ApiError } from './api-error';
 
@@ -47,6 +48,8 @@ function codePoints(text: string): number {
 
 /** Columns that must hold some text: a row key, and the names shown on the board. */
 const NONEMPTY = new Set(['rowkey', 'nickname', 'name']);
+/** Columns holding a player's name. */
+const NAMES = new Set(['nickname', 'name']);
 
 /** A client literal as the column stores it: length-checked text or a whole number. */
 function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
@@ -68,6 +71,8 @@ function cellFor(table: TableDef, col: ColumnDef, literal: string): Cell {
   // Lookups too: a name refused here is never looked up as free and then adopted unregistered.
   const problem = playerTextProblem(literal);
   if (problem) throw new ApiError(400, `${table.name}.${col.name} ${problem}`);
+  if (NAMES.has(col.name) && !showsSomething(literal))
+    throw new ApiError(400, `${table.name}.${col.name} must show at least one visible character`);
   return literal;
 }
 
@@ -182,12 +187,12 @@ export interface DbAnswer {
 }
 
 const ENVELOPE: JsonEnvelope = { prefix: '{"data":', suffix: '}' };
-const wrap = (rows: string) => ({ status: 200, body: ENVELOPE.prefix + rows + ENVELOPE.suffix });
+
+const answered = (body: Buffer): DbAnswer => ({ status: 200, body });
 
 function queryAnswer(store: Store, plan: SelectPlan): DbAnswer | Promise<DbAnswer> {
-  if (store.selectBody) return { status: 200, body: store.selectBody(plan, ENVELOPE) };
-  const rows = store.selectJson(plan);
-  return typeof rows === 'string' ? wrap(rows) : rows.then(wrap);
+  const body = store.selectBody(plan, ENVELOPE);
+  return Buffer.isBuffer(body) ? answered(body) : body.then(answered);
 }
 
 const INSERTED: DbAnswer = { status: 200, body: bytesOf(ENVELOPE, '[]') };
@@ -200,7 +205,7 @@ const INSERTED: DbAnswer = { status: 200, body: bytesOf(ENVELOPE, '[]') };
 export function handleDbRequest(
   body: DbRequestBody,
   store: Store,
-  /** Checks beyond the grammar; resolves true when it wrote the row itself. */
+  /** Writes the rows that have rules of their own (see insert-guard.ts). */
   guard: InsertGuard | undefined,
   /** This service's checked conditions. */
   plans: QueryPlans,
@@ -266,8 +271,7 @@ const conflict = (err: unknown): never => {
   throw err;
 };
 
-// Without async: a guard that answers at once costs no promise, and a refusal is thrown
-// before anything is handed to the store.
+// Without async: a refusal of the request's form is thrown before anything is handed to the store.
 function insertRow(
   body: DbRequestBody,
   table: TableDef,
@@ -287,17 +291,6 @@ function insertRow(
     );
   }
   const cells = literals.map((lit, i) => cellFor(table, table.columns[i], lit));
-  let written: boolean | Promise<boolean>;
-  try {
-    written = guard?.(table.name, cells) ?? false;
-  } catch (err) {
-    return conflict(err);
-  }
-  const stored =
-    written === false
-      ? store.insert(table.name, cells)
-      : written === true
-        ? Promise.resolve()
-        : written.then((w) => (w ? undefined : store.insert(table.name, cells)));
+  const stored = guard?.(table.name, cells) ?? store.insert(table.name, cells);
   return stored.then(() => INSERTED, conflict);
 }

@@ -1,95 +1,108 @@
 import { ApiError } from './api-error';
-import { isBlocked } from './moderation';
-import { operatorFacts } from './operator-facts';
-import { MemoryCounters, SharedCounters, type Counters } from '../store/rate-limit-store';
-import { scoreFacts, type ScoreFacts } from './score-bounds';
+import { blockedName } from './moderation';
+import { nameIdentity } from './name-identity';
+import { highestScore } from './score-bounds';
 import type { Settings } from '../settings';
+import { checkedInsert } from '../store/sql';
+import { sql, statementOf, type Statement } from '../store/statement';
 import { ConflictError, type Cell, type Store } from '../store/store';
 import type { TableName } from '../store/tables';
 
 /**
- * True when it wrote the row itself (its checks and the row in one statement). Answered at
- * once, or thrown at once, where every fact it needs is in memory: a promise and a turn of
- * the event loop per insert are worth saving.
+ * Writes a row that has rules of its own, or returns undefined for a row that has none (the
+ * caller inserts it as it is). Refusals reject with ApiError.
  */
-export type InsertGuard = (table: TableName, cells: readonly Cell[]) => boolean | Promise<boolean>;
+export type InsertGuard = (table: TableName, cells: readonly Cell[]) => Promise<void> | undefined;
+
+type RuleSettings = Pick<
+  Settings,
+  'shippedAppId' | 'shippedQuestions' | 'scoreRateMax' | 'scoreRateWindowMs'
+>;
+
+/**
+ * Whether fewer than `max` leaderboard rows of the name's identity in the edition were stored
+ * since `since` (epoch ms): the rows-per-nickname limit counts only rows that were stored, so
+ * a refused or repeated row never counts, whoever sends it. Asked as "is there a max-th row",
+ * which looks at no more than `max` rows however many are stored.
+ */
+function belowLimit(appid: Cell, key: Cell, since: Cell, max: number): Statement {
+  return sql`NOT EXISTS (SELECT 1 FROM leaderboard
+    WHERE appid = ${appid} AND name_key = ${key} AND stored_at > CAST(${since} AS BIGINT)
+    ORDER BY stored_at LIMIT 1 OFFSET ${max - 1})`;
+}
+
+const rowkeyTaken = (rowkey: Cell) =>
+  sql`EXISTS (SELECT 1 FROM leaderboard WHERE rowkey = ${rowkey})`;
 
 /**
  * What an insert must satisfy beyond its grammar and types: scores that a game can reach, no
- * more rows per nickname than play can make, and no blocked names. Runs after every other
- * check, right before the row is written.
+ * blocked names, and no more rows per nickname than play can make. Each rule is one SQL
+ * condition of the statement that stores the row, so that both engines run the same check,
+ * and PostgreSQL in the one round trip of the insert. Only a refused row is looked at again,
+ * to tell why.
  */
 export function insertGuard(
   store: Store,
-  counters: Counters,
-  settings: Pick<
-    Settings,
-    'shippedAppId' | 'shippedQuestions' | 'scoreRateMax' | 'scoreRateWindowMs'
-  >,
+  settings: RuleSettings,
+  now: () => number = Date.now,
 ): InsertGuard {
-  const memory = counters instanceof MemoryCounters ? counters : undefined;
+  const max = settings.scoreRateMax;
+  // Built once: a score builds only its values.
+  const scoreInsert = statementOf(
+    (rowkey: Cell, score: Cell, nickname: Cell, appid: Cell, key: Cell, at: Cell, since: Cell) =>
+      checkedInsert(
+        'leaderboard',
+        [rowkey, score, nickname, appid],
+        { name_key: key, stored_at: at },
+        sql`CAST(${score} AS INTEGER) <= ${highestScore(settings, appid)}
+          AND NOT ${blockedName(appid, nickname, key)}
+          AND ${belowLimit(appid, key, since, max)}`,
+      ),
+  );
+  const scoreFacts = statementOf(
+    (rowkey: Cell, nickname: Cell, appid: Cell, key: Cell) =>
+      sql`SELECT ${highestScore(settings, appid)} AS highest,
+      CASE WHEN ${blockedName(appid, nickname, key)} THEN 1 ELSE 0 END AS blocked,
+      CASE WHEN ${rowkeyTaken(rowkey)} THEN 1 ELSE 0 END AS taken`,
+  );
+  const registration = statementOf((rowkey: Cell, name: Cell, appid: Cell, key: Cell) =>
+    checkedInsert(
+      'nickname',
+      [rowkey, name, appid],
+      { name_key: key },
+      sql`NOT ${blockedName(appid, name, key)}`,
+    ),
+  );
+
   return (table, cells) => {
-    if (table === 'nickname') {
-      const [, name, appid] = cells as string[];
-      // Taken for good: the app then asks the player for another name.
-      const blocked = operatorFacts(store)?.blocked(appid, name);
-      if (blocked === undefined) return isBlocked(store, appid, name).then(nameTaken);
-      return nameTaken(blocked);
-    }
-    if (table !== 'leaderboard') return false;
-    const [, score, nickname, appid] = cells as [string, number, string, string];
-    const bucket = `score ${JSON.stringify([appid, nickname])}`;
-    if (store.checkedScoreInsert && counters instanceof SharedCounters) {
-      return store
-        .checkedScoreInsert(cells, {
-          shippedAppId: settings.shippedAppId,
-          shippedQuestions: settings.shippedQuestions,
-          bucket,
-          windowMs: settings.scoreRateWindowMs,
-          max: settings.scoreRateMax,
-          now: Date.now(),
-        })
-        .then((outcome) => {
-          refuse(score, outcome.highest, outcome.blocked, outcome.count);
-          if (!outcome.inserted) throw new ConflictError('rowkey');
-          return true;
-        });
-    }
-    const facts = scoreFacts(store, settings, appid, nickname);
-    if ('then' in facts) return facts.then((f) => counted(score, f, bucket));
-    return counted(score, facts, bucket);
+    if (table === 'nickname') return register(cells as string[]);
+    if (table === 'leaderboard') return score(cells as [string, number, string, string]);
+    return undefined;
   };
 
-  // Declared once rather than per insert: a closure per insert costs more than the check.
-  function counted(
-    score: number,
-    { highest, blocked }: ScoreFacts,
-    bucket: string,
-  ): boolean | Promise<boolean> {
-    refuse(score, highest, blocked, 0);
-    if (memory) {
-      refuse(score, highest, blocked, memory.hitNow(bucket, settings.scoreRateWindowMs).count);
-      return false;
-    }
-    return counters.hit(bucket, settings.scoreRateWindowMs).then(({ count }) => {
-      refuse(score, highest, blocked, count);
-      return false;
-    });
+  async function register(cells: string[]): Promise<void> {
+    const [rowkey, name, appid] = cells;
+    const insert = registration(rowkey, name, appid, nameIdentity(name));
+    // Taken for good (blocked): the app then asks the player for another name.
+    if (!(await store.insertWhere('nickname', cells, insert))) throw new ConflictError('nickname');
   }
 
-  function nameTaken(blocked: boolean): false {
-    if (blocked) throw new ApiError(409, 'nickname already taken', 'nickname_taken');
-    return false;
-  }
-
-  /** The refusals in the order they are checked; a count of 0 is one not yet taken. */
-  function refuse(score: number, highest: number, blocked: boolean, count: number): void {
-    if (score > highest) {
+  async function score(cells: [string, number, string, string]): Promise<void> {
+    const [rowkey, value, nickname, appid] = cells;
+    const key = nameIdentity(nickname);
+    const at = now();
+    const since = at - settings.scoreRateWindowMs;
+    const insert = scoreInsert(rowkey, value, nickname, appid, key, at, since);
+    if (await store.insertWhere('leaderboard', cells, insert)) return;
+    const { rows } = await store.execute(scoreFacts(rowkey, nickname, appid, key));
+    const facts = rows[0];
+    const highest = Number(facts['highest']);
+    if (value > highest)
       throw new ApiError(400, `score must not exceed ${highest} in this edition`, 'score_bound');
-    }
-    if (blocked) throw new ApiError(403, 'nickname is blocked', 'nickname_blocked');
-    if (count > settings.scoreRateMax) {
-      throw new ApiError(429, 'too many scores for this nickname; try again later', 'score_rate');
-    }
+    if (Number(facts['blocked']) === 1)
+      throw new ApiError(403, 'nickname is blocked', 'nickname_blocked');
+    // A resend of a row that was stored is told so, however often it comes.
+    if (Number(facts['taken']) === 1) throw new ConflictError('rowkey');
+    throw new ApiError(429, 'too many scores for this nickname; try again later', 'score_rate');
   }
 }

@@ -1,3 +1,5 @@
+import { nameIdentity } from './name-identity';
+import { sql, type Statement } from '../store/statement';
 import type { Cell, Execute, Row, Store } from '../store/store';
 
 /**
@@ -23,16 +25,32 @@ export interface LogEntry {
 
 export class ModerationError extends Error {}
 
-async function blocked(execute: Execute, appid: string, name: string): Promise<boolean> {
-  const { rows } = await execute(
-    'SELECT 1 AS blocked FROM blocked_nickname WHERE appid = ? AND name = ?',
-    [appid, name],
-  );
-  return rows.length > 0;
+/**
+ * Whether the name, or any name of the same identity, is blocked in the edition: an SQL
+ * condition, so that a row is checked in the statement that writes it. A block recorded before
+ * identities were kept (no `name_key` yet) matches its exact name.
+ */
+export function blockedName(
+  appid: Cell,
+  name: Cell,
+  key: Cell = nameIdentity(String(name)),
+): Statement {
+  return sql`EXISTS (SELECT 1 FROM blocked_nickname WHERE appid = ${appid}
+    AND (name_key = ${key} OR name = ${name}))`;
 }
 
-export function isBlocked(store: Store, appid: string, name: string): Promise<boolean> {
-  return blocked((text, params) => store.execute(text, params), appid, name);
+/** The rows of a name and of every name of the same identity, in an edition. */
+function ofName(column: 'nickname' | 'name', appid: string, name: string): Statement {
+  return column === 'nickname'
+    ? sql`appid = ${appid} AND (name_key = ${nameIdentity(name)} OR nickname = ${name})`
+    : sql`appid = ${appid} AND (name_key = ${nameIdentity(name)} OR name = ${name})`;
+}
+
+async function blocked(execute: Execute, appid: string, name: string): Promise<boolean> {
+  const { rows } = await execute(
+    sql`SELECT CASE WHEN ${blockedName(appid, name)} THEN 1 ELSE 0 END AS blocked`,
+  );
+  return Number(rows[0]['blocked']) === 1;
 }
 
 async function record(
@@ -43,8 +61,8 @@ async function record(
   detail: unknown,
 ): Promise<void> {
   await execute(
-    'INSERT INTO moderation_log (done_at, actor, action, appid, detail) VALUES (?, ?, ?, ?, ?)',
-    [new Date().toISOString(), who.actor, action, appid, JSON.stringify(detail)],
+    sql`INSERT INTO moderation_log (done_at, actor, action, appid, detail)
+      VALUES (${new Date().toISOString()}, ${who.actor}, ${action}, ${appid}, ${JSON.stringify(detail)})`,
   );
 }
 
@@ -64,13 +82,12 @@ export async function removeLeaderboardRow(
 ): Promise<LeaderboardRow | undefined> {
   return store.transaction(async (execute) => {
     const { rows } = await execute(
-      'SELECT rowkey, score, nickname, appid FROM leaderboard WHERE rowkey = ?',
-      [rowkey],
+      sql`SELECT rowkey, score, nickname, appid FROM leaderboard WHERE rowkey = ${rowkey}`,
     );
     if (rows.length === 0) return undefined;
     const row = leaderboardRow(rows[0]);
     if (who.apply) {
-      await execute('DELETE FROM leaderboard WHERE rowkey = ?', [rowkey]);
+      await execute(sql`DELETE FROM leaderboard WHERE rowkey = ${rowkey}`);
       await record(execute, who, 'leaderboard remove', row.appid, row);
     }
     return row;
@@ -91,32 +108,33 @@ export async function renameNickname(
   who: Moderator,
 ): Promise<Rename> {
   return store.transaction(async (execute) => {
-    const count = async (text: string, params: Cell[]) =>
-      Number((await execute(text, params)).rows[0]['n']);
-    const taken = await count('SELECT COUNT(*) AS n FROM nickname WHERE appid = ? AND name = ?', [
-      appid,
-      to,
-    ]);
+    const count = async (statement: Statement) => Number((await execute(statement)).rows[0]['n']);
+    // Another registration of the same identity takes the new name too, unless it is the old
+    // name's own (a rename that only changes how the name is written).
+    const taken = await count(
+      sql`SELECT COUNT(*) AS n FROM nickname WHERE ${ofName('name', appid, to)}
+        AND NOT (${ofName('name', appid, from)})`,
+    );
     if (taken > 0) throw new ModerationError(`"${to}" is already registered in ${appid}`);
     if (await blocked(execute, appid, to))
       throw new ModerationError(`"${to}" is blocked in ${appid}`);
     const change: Rename = {
-      nicknameRows: await count('SELECT COUNT(*) AS n FROM nickname WHERE appid = ? AND name = ?', [
-        appid,
-        from,
-      ]),
+      nicknameRows: await count(
+        sql`SELECT COUNT(*) AS n FROM nickname WHERE appid = ${appid} AND name = ${from}`,
+      ),
       leaderboardRows: await count(
-        'SELECT COUNT(*) AS n FROM leaderboard WHERE appid = ? AND nickname = ?',
-        [appid, from],
+        sql`SELECT COUNT(*) AS n FROM leaderboard WHERE appid = ${appid} AND nickname = ${from}`,
       ),
     };
     if (who.apply && change.nicknameRows + change.leaderboardRows > 0) {
-      await execute('UPDATE nickname SET name = ? WHERE appid = ? AND name = ?', [to, appid, from]);
-      await execute('UPDATE leaderboard SET nickname = ? WHERE appid = ? AND nickname = ?', [
-        to,
-        appid,
-        from,
-      ]);
+      const key = nameIdentity(to);
+      await execute(
+        sql`UPDATE nickname SET name = ${to}, name_key = ${key} WHERE appid = ${appid} AND name = ${from}`,
+      );
+      await execute(
+        sql`UPDATE leaderboard SET nickname = ${to}, name_key = ${key}
+          WHERE appid = ${appid} AND nickname = ${from}`,
+      );
       await record(execute, who, 'nickname rename', appid, { from, to, ...change });
     }
     return change;
@@ -141,8 +159,8 @@ export async function blockNickname(
 ): Promise<Block> {
   return store.transaction(async (execute) => {
     const { rows } = await execute(
-      'SELECT rowkey, score, nickname, appid FROM leaderboard WHERE appid = ? AND nickname = ? ORDER BY seq',
-      [appid, name],
+      sql`SELECT rowkey, score, nickname, appid FROM leaderboard
+        WHERE ${ofName('nickname', appid, name)} ORDER BY seq`,
     );
     const result: Block = {
       alreadyBlocked: await blocked(execute, appid, name),
@@ -151,11 +169,11 @@ export async function blockNickname(
     if (who.apply && (!result.alreadyBlocked || result.removed.length > 0)) {
       if (!result.alreadyBlocked) {
         await execute(
-          'INSERT INTO blocked_nickname (appid, name, blocked_at, blocked_by) VALUES (?, ?, ?, ?)',
-          [appid, name, new Date().toISOString(), who.actor],
+          sql`INSERT INTO blocked_nickname (appid, name, blocked_at, blocked_by, name_key)
+            VALUES (${appid}, ${name}, ${new Date().toISOString()}, ${who.actor}, ${nameIdentity(name)})`,
         );
       }
-      await execute('DELETE FROM leaderboard WHERE appid = ? AND nickname = ?', [appid, name]);
+      await execute(sql`DELETE FROM leaderboard WHERE ${ofName('nickname', appid, name)}`);
       await record(execute, who, 'nickname block', appid, { name, removed: result.removed });
     }
     return result;
@@ -168,10 +186,10 @@ export async function moderationLog(
   limit: number,
   appid?: string,
 ): Promise<LogEntry[]> {
-  const where = appid === undefined ? '' : ' WHERE appid = ?';
+  const where = appid === undefined ? sql`` : sql` WHERE appid = ${appid}`;
   const { rows } = await store.execute(
-    `SELECT done_at, actor, action, appid, detail FROM moderation_log${where} ORDER BY seq DESC LIMIT ?`,
-    appid === undefined ? [limit] : [appid, limit],
+    sql`SELECT done_at, actor, action, appid, detail FROM moderation_log${where}
+      ORDER BY seq DESC LIMIT ${limit}`,
   );
   return rows as unknown as LogEntry[];
 }

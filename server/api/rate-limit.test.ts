@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { metadataQuery } from '../../protocol/requests';
+import { leaderboardInsert, leaderboardQuery, metadataQuery } from '../../protocol/requests';
 import { openStore } from '../store/open-store';
-import { MemoryCounters, SharedCounters } from '../store/rate-limit-store';
+import { MemoryCounters } from '../store/memory-counters';
+import { SharedCounters } from '../store/shared-counters';
 import { loadSettings } from '../settings';
 import {
   API_KEY,
@@ -125,40 +126,38 @@ describeEachEngine('rate limit on %s', (engine) => {
 });
 
 describe('counters in memory', () => {
-  it('never drop a live count to make room; past the bound new buckets share one', async () => {
+  it('never drop a live count to make room; past the bound newcomers are counted in a sketch', () => {
     let now = 1_000_000;
-    const counters = new MemoryCounters(3, () => now);
-    const count = async (bucket: string) => (await counters.hit(bucket, 1_000)).count;
-    expect([await count('a'), await count('a')]).toEqual([1, 2]);
-    expect([await count('b'), await count('c')]).toEqual([1, 1]);
-    // Full: every further newcomer lands in the one overflow bucket.
-    expect([await count('d'), await count('e'), await count('f')]).toEqual([1, 2, 3]);
-    expect(await count('a')).toBe(3);
-    expect(counters.size).toBe(4);
+    const counters = new MemoryCounters(3, () => now, 1_024);
+    const count = (bucket: string) => counters.hit(bucket, 1_000).count;
+    expect([count('a'), count('a')]).toEqual([1, 2]);
+    expect([count('b'), count('c')]).toEqual([1, 1]);
+    // Full: each newcomer has a count of its own, none shares another's.
+    expect([count('d'), count('e'), count('f'), count('d')]).toEqual([1, 1, 1, 2]);
+    expect(count('a')).toBe(3);
+    expect(counters.size).toBe(3);
     // Once the window has ended, the entries go and counting starts afresh.
     now += 1_000;
-    expect([await count('a'), await count('g')]).toEqual([1, 1]);
+    expect([count('a'), count('g'), count('d')]).toEqual([1, 1, 1]);
     now += 60_000;
-    await count('h');
+    count('h');
     expect(counters.size).toBe(1);
   });
 
-  it('past the bound, each kind of bucket shares an overflow of its own', async () => {
-    const counters = new MemoryCounters(2, () => 1_000_000);
-    const count = async (bucket: string, windowMs: number) =>
-      (await counters.hit(bucket, windowMs)).count;
-    await count('api 192.0.2.1', 60_000);
-    await count('api 192.0.2.2', 60_000);
-    expect([await count('api 192.0.2.3', 60_000), await count('api 192.0.2.4', 60_000)]).toEqual([
-      1, 2,
-    ]);
-    // A score is never counted against the addresses' overflow, nor under its window.
-    expect(await counters.hit('score ["a.app","Ann"]', 5_000)).toEqual({
-      count: 1,
-      resetInMs: 5_000,
-    });
-    expect(await count('score ["a.app","Bo"]', 5_000)).toBe(2);
-    expect(await count('api 192.0.2.5', 60_000)).toBe(3);
+  it('past the bound, a flood of buckets costs the flooders their limit and nobody else', () => {
+    const now = 1_000_000;
+    const limit = 600;
+    const counters = new MemoryCounters(100, () => now, 16_384);
+    const hit = (bucket: string) => counters.hit(bucket, 60_000).count;
+    for (let i = 0; i < 100; i++) hit(`api 10.0.0.${i}`);
+    // 340 flooding addresses, each far past the limit, all counted in the sketch.
+    const flooders = Array.from({ length: 340 }, (_, i) => `api 192.0.${i >> 8}.${i & 255}`);
+    for (let round = 0; round < 2 * limit; round++) for (const f of flooders) hit(f);
+    const newcomers = Array.from({ length: 2_000 }, (_, i) => hit(`api 2001:db8:${i}::`));
+    expect(Math.max(...newcomers)).toBeLessThan(limit);
+    expect(newcomers.filter((c) => c === 1).length).toBeGreaterThanOrEqual(1_990);
+    // The flooders are still held to the limit, every one of them.
+    expect(Math.min(...flooders.map(hit))).toBeGreaterThan(limit);
   });
 });
 
@@ -170,7 +169,7 @@ describeEachEngine('counters shared through the database on %s', (engine) => {
       const db = await createTestDatabase(engine);
       const stores = [await openStore(loadSettings(db.env)), await openStore(loadSettings(db.env))];
       try {
-        const [a, b] = stores.map((store) => new SharedCounters(store));
+        const [a, b] = stores.map((store) => new SharedCounters((s) => store.execute(s)));
         const hits = (counters: SharedCounters, bucket: string, n: number) =>
           Array.from({ length: n }, () => counters.hit(bucket, 60_000));
         // One turn: five hits of one bucket, two of another, from two instances at once.
@@ -188,4 +187,34 @@ describeEachEngine('counters shared through the database on %s', (engine) => {
       }
     },
   );
+});
+
+describeEachEngine('a flood of addresses on %s', (engine) => {
+  const start = servicesPerTest(engine);
+
+  it('past the counted bound leaves a new player served and the flooders limited', async () => {
+    // SQLite counts 20 addresses one by one; PostgreSQL counts every one in the database.
+    const s = await start({ RATE_LIMIT_MAX: '5', RATE_LIMIT_EXACT_KEYS: '20' });
+    const send = (remoteAddress: string, body: unknown) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/',
+          remoteAddress,
+          headers: { 'content-type': 'application/json', 'x-api-key': API_KEY },
+          payload: JSON.stringify(body),
+        })
+        .then((r) => r.statusCode);
+    expect(await send('198.51.100.1', leaderboardInsert('taken', 3, 'Ann', APP))).toBe(200);
+    // 60 addresses past the bound, each sending 8 rows whose key is taken (nothing is written).
+    const flood: number[] = [];
+    for (let a = 0; a < 60; a++)
+      for (let i = 0; i < 8; i++)
+        flood.push(await send(`203.0.113.${a}`, leaderboardInsert('taken', 3, 'Ann', APP)));
+    expect(flood.filter((status) => status === 429)).toHaveLength(60 * 3);
+    // A player who has not flooded scores and reads the board from a new address.
+    expect(await send('192.0.2.77', leaderboardInsert('fresh', 4, 'Bea', APP))).toBe(200);
+    expect(await send('192.0.2.77', leaderboardQuery(APP))).toBe(200);
+    expect(await send('203.0.113.59', leaderboardQuery(APP))).toBe(429);
+  });
 });

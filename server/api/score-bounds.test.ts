@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { leaderboardInsert } from '../../protocol/requests';
 import { runAdmin } from '../admin/admin-commands';
 import { recordPublishedBank } from './score-bounds';
+import { sql } from '../store/statement';
 import { loadSettings } from '../settings';
 import { type TestService, describeEachEngine, freshService } from '../testing/test-support';
 
@@ -44,7 +45,12 @@ describeEachEngine('score bounds on %s', (engine) => {
     const file = join(svc.db.dir, `${app}-${questions}.json`);
     writeFileSync(file, JSON.stringify(bank(questions, version)));
     const out: string[] = [];
-    const env = { ...svc.db.env, FILES_DIR: svc.settings.filesDir };
+    const env = {
+      ...svc.db.env,
+      FILES_DIR: svc.settings.filesDir,
+      // Nothing listens there: publish says so and goes ahead.
+      PUBLIC_URL: 'http://127.0.0.1:1',
+    };
     const push = (l: string) => out.push(l);
     const code = await runAdmin(['publish', '--app', app, '--version', String(version), file], {
       env,
@@ -121,7 +127,12 @@ describeEachEngine('score bounds that change while the service runs, on %s', (en
       async (questions: number, version: number) => {
         const file = join(svc.db.dir, `live-${version}.json`);
         writeFileSync(file, JSON.stringify(bank(questions, version)));
-        const env = { ...svc.db.env, FILES_DIR: svc.settings.filesDir };
+        const env = {
+          ...svc.db.env,
+          FILES_DIR: svc.settings.filesDir,
+          // Nothing listens there: publish says so and goes ahead.
+          PUBLIC_URL: 'http://127.0.0.1:1',
+        };
         const code = await runAdmin(
           ['publish', '--app', 'live.app', '--version', String(version), file],
           { env, out: () => undefined, err: () => undefined },
@@ -167,7 +178,7 @@ describeEachEngine('rows per nickname on %s', (engine) => {
     }
   });
 
-  it('counts a score refused for its taken row key, not one refused for its size or name', async () => {
+  it('counts only stored rows: never one refused for its size, its name or its taken row key', async () => {
     const svc = await freshService(engine, { SCORE_RATE_MAX: '2', SHIPPED_QUESTIONS: '10' });
     try {
       const send = async (rowkey: string, score: number) =>
@@ -175,17 +186,22 @@ describeEachEngine('rows per nickname on %s', (engine) => {
       expect(await send(key(), 12)).toBe(400);
       const taken = key();
       expect(await send(taken, 1)).toBe(200);
-      expect(await send(taken, 2)).toBe(409);
-      expect(await send(key(), 3)).toBe(429);
+      expect([await send(taken, 2), await send(taken, 2), await send(taken, 2)]).toEqual([
+        409, 409, 409,
+      ]);
+      expect(await send(key(), 3)).toBe(200);
+      expect(await send(key(), 4)).toBe(429);
+      // A resend of a stored row is told it was stored, however often and however full the limit.
+      expect(await send(taken, 1)).toBe(409);
       // Another name is counted apart, and a blocked one is never counted.
       await svc.app.store.execute(
-        "INSERT INTO blocked_nickname (appid, name, blocked_at, blocked_by) VALUES ('c.app', 'Dee', 'now', 'test')",
+        sql`INSERT INTO blocked_nickname (appid, name, blocked_at, blocked_by) VALUES ('c.app', 'Dee', 'now', 'test')`,
       );
       const dee = async () => (await svc.post(leaderboardInsert(key(), 1, 'Dee', 'c.app'))).status;
       expect([await dee(), await dee(), await dee()]).toEqual([403, 403, 403]);
-      await svc.app.store.execute("DELETE FROM blocked_nickname WHERE name = 'Dee'");
+      await svc.app.store.execute(sql`DELETE FROM blocked_nickname WHERE name = 'Dee'`);
       expect([await dee(), await dee(), await dee()]).toEqual([200, 200, 429]);
-      expect((await svc.db.snapshot())['leaderboard']).toBe(3);
+      expect((await svc.db.snapshot())['leaderboard']).toBe(4);
     } finally {
       await svc.dispose();
     }

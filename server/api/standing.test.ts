@@ -7,6 +7,7 @@ import {
   rowsAheadCount,
 } from '../../protocol/requests';
 import { openStore } from '../store/open-store';
+import { sql, text } from '../store/statement';
 import {
   freshService,
   startService,
@@ -85,7 +86,7 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
     expect(await count(rowsAheadCount(APP, 'b'))).toEqual([{ count: 0 }]);
     expect(await count(boardSizeCount(APP))).toEqual([{ count: 9 }]);
     // A removed row (the operator's command) leaves the counts, and the row it was is not found.
-    await svc.app.store.execute('DELETE FROM leaderboard WHERE rowkey = ?', ['d']);
+    await svc.app.store.execute(sql`DELETE FROM leaderboard WHERE rowkey = ${'d'}`);
     expect(await count(rowsAheadCount(APP, 'c'))).toEqual([{ count: 3 }]);
     expect(await count(rowsAheadCount(APP, 'd'))).toEqual([]);
     expect(await count(boardSizeCount(APP))).toEqual([{ count: 8 }]);
@@ -175,15 +176,15 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
           'DROP TRIGGER leaderboard_delete_scored',
           'DROP TRIGGER leaderboard_update_scored',
           'DROP TABLE score_count',
-          'DELETE FROM schema_version WHERE version = 4',
+          'DELETE FROM schema_version WHERE version = 5',
         ]
       : [
           'DROP TRIGGER leaderboard_scored ON leaderboard',
           'DROP FUNCTION leaderboard_scored',
           'DROP TABLE score_count',
-          'DELETE FROM schema_version WHERE version = 4',
+          'DELETE FROM schema_version WHERE version = 5',
         ])
-      await store.execute(statement);
+      await store.execute(text(statement));
     await store.close();
     svc = await startService(svc.db, { SCORE_RATE_MAX: '1000' });
     expect(await count(boardSizeCount(APP))).toEqual([{ count: 3 }]);

@@ -8,7 +8,6 @@ import { apiGate } from '../api/api-gate';
 import { QueryPlans, dbRequestSchema, handleDbRequest, type DbAnswer } from '../api/api';
 import { insertGuard } from '../api/insert-guard';
 import type { Settings } from '../settings';
-import { countersFor } from '../store/rate-limit-store';
 import { StoreBusyError, type Store } from '../store/store';
 import { endOfTurn } from './end-of-turn';
 import { BodyError, jsonBodyReader } from './json-body';
@@ -110,10 +109,8 @@ export const databaseApi = fp<DatabaseApiOptions>(
 
     // Only the database API is limited: a cold start of the app fetches dozens of static files,
     // and a class behind one address would otherwise be refused its scripts and pictures.
-    // Counters live in the database when instances share one (PostgreSQL), else in memory.
-    const counters = countersFor(store, settings.databaseUrl !== undefined);
     const gate = apiGate(
-      counters,
+      store.counters,
       {
         max: settings.rateLimitMax,
         windowMs: settings.rateLimitWindowMs,
@@ -121,7 +118,7 @@ export const databaseApi = fp<DatabaseApiOptions>(
       },
       groups,
     );
-    const guard = insertGuard(store, counters, settings);
+    const guard = insertGuard(store, settings);
     const plans = new QueryPlans();
 
     await app.register(cors, {
@@ -135,9 +132,6 @@ export const databaseApi = fp<DatabaseApiOptions>(
     // of the database, and their answers leave back to back, so a client woken by the first is
     // still awake for the next (on loopback, waking a thread that waits on a socket is most of
     // what a write costs).
-    const together = store.readTogether
-      ? (fn: () => void) => store.readTogether!(fn)
-      : (fn: () => void) => fn();
     /** Hands `body` on: an answer ready at once goes to `ready`, a write's at the end of its turn. */
     const start = (reply: FastifyReply, body: DbRequestBody, ready: (answer: DbAnswer) => void) => {
       try {
@@ -154,7 +148,7 @@ export const databaseApi = fp<DatabaseApiOptions>(
     };
     const answerAtTurnEnd = endOfTurn<DbJob>((jobs) => {
       const ready: [FastifyReply, DbAnswer][] = [];
-      together(() => {
+      store.readTogether(() => {
         for (const job of jobs) {
           if ('answer' in job) {
             ready.push([job.reply, job.answer]);

@@ -6,6 +6,11 @@ import { PRIVACY_PATH } from '../http/privacy';
 import { API_KEY, describeEachEngine, servicesPerTest } from '../testing/test-support';
 import { holdWriteLock } from '../testing/write-lock';
 
+/** Resolves once `done` holds, looking every few milliseconds. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setTimeout(r, 5));
+}
+
 describeEachEngine('a write lock held by another process on %s', (engine) => {
   const start = servicesPerTest(engine);
   // Registered after the services' clean-up, so it runs before it: the lock goes first.
@@ -34,8 +39,8 @@ describeEachEngine('a write lock held by another process on %s', (engine) => {
     const inserts = Array.from({ length: 12 }, (_, i) =>
       api(leaderboardInsert(`during-${i}`, 9, `Bob ${i}`, 'app')).finally(() => insertsSettled++),
     );
-    // Give the insert time to reach the lock before the others are sent.
-    await new Promise((r) => setTimeout(r, 100));
+    // Every insert has reached the store (and waits there) before the others are sent.
+    await until(() => service.app.store.stats().pendingWrites === inserts.length);
     const others = await Promise.all([
       api(leaderboardQuery('app')),
       api(nicknameLookup('app', 'Ann')),
@@ -64,5 +69,27 @@ describeEachEngine('a write lock held by another process on %s', (engine) => {
       'after',
       'before',
     ]);
+  });
+
+  it('refuses each write at most the timeout after it arrived, its wait for a connection included', async () => {
+    const timeoutMs = 1000;
+    const service = await start({ WRITE_LOCK_TIMEOUT_MS: String(timeoutMs) });
+    release = await holdWriteLock(service.db.env);
+    const write = async (i: number) => {
+      const sent = performance.now();
+      const { status } = await service.post(leaderboardInsert(`w-${i}`, 3, `Wen ${i}`, 'app'));
+      return { status, ms: performance.now() - sent };
+    };
+    // Writes that take every write connection, then, half a timeout later, more writes: these
+    // wait for a connection until the first give up, and must not then wait for the lock anew.
+    const first = Array.from({ length: 6 }, (_, i) => write(i));
+    await until(() => service.app.store.stats().pendingWrites === 6);
+    await new Promise((r) => setTimeout(r, timeoutMs / 2));
+    const later = Array.from({ length: 8 }, (_, i) => write(6 + i));
+    const writes = await Promise.all([...first, ...later]);
+    expect(writes.map((w) => w.status)).toEqual(Array(14).fill(503));
+    // A little over the timeout for the answer's own way back, never a second wait.
+    expect(Math.max(...writes.map((w) => w.ms))).toBeLessThan(timeoutMs + 400);
+    expect((await service.db.snapshot())['leaderboard']).toBe(0);
   });
 });

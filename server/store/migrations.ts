@@ -194,6 +194,33 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
+    name: "names compared by their identity; a leaderboard row's time of storing",
+    // `name_key` is a name's identity (name-identity.ts): what uniqueness, blocking and the
+    // rows-per-nickname limit compare. Rows stored before it have none until the service
+    // fills it in at its start; a registration whose identity an earlier one already holds
+    // keeps its row, with the empty key, which the unique index leaves out. `stored_at` (epoch
+    // ms) is what the rows-per-nickname limit counts by; older rows have none and never count.
+    sqlite: [
+      `ALTER TABLE leaderboard ADD COLUMN name_key TEXT`,
+      `ALTER TABLE leaderboard ADD COLUMN stored_at INTEGER`,
+      `CREATE INDEX leaderboard_by_identity ON leaderboard (appid, name_key, stored_at)`,
+      `ALTER TABLE nickname ADD COLUMN name_key TEXT`,
+      `CREATE UNIQUE INDEX nickname_identity ON nickname (appid, name_key) WHERE name_key <> ''`,
+      `ALTER TABLE blocked_nickname ADD COLUMN name_key TEXT`,
+      `CREATE INDEX blocked_by_identity ON blocked_nickname (appid, name_key)`,
+    ],
+    postgres: [
+      `ALTER TABLE leaderboard ADD COLUMN name_key TEXT COLLATE "C"`,
+      `ALTER TABLE leaderboard ADD COLUMN stored_at BIGINT`,
+      `CREATE INDEX leaderboard_by_identity ON leaderboard (appid, name_key, stored_at)`,
+      `ALTER TABLE nickname ADD COLUMN name_key TEXT COLLATE "C"`,
+      `CREATE UNIQUE INDEX nickname_identity ON nickname (appid, name_key) WHERE name_key <> ''`,
+      `ALTER TABLE blocked_nickname ADD COLUMN name_key TEXT COLLATE "C"`,
+      `CREATE INDEX blocked_by_identity ON blocked_nickname (appid, name_key)`,
+    ],
+  },
+  {
+    version: 5,
     name: "each edition's leaderboard rows per score, for a player's standing",
     // Written by triggers in the transaction of every leaderboard row, so a count read in one
     // snapshot agrees with the rows (counts.ts). Rows of a score that empties stay, at 0.

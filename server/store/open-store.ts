@@ -7,7 +7,12 @@ import type { Store } from './store';
 export async function openStore(
   settings: Pick<
     Settings,
-    'databaseUrl' | 'databaseSchema' | 'quizDb' | 'queryCache' | 'writeLockTimeoutMs'
+    | 'databaseUrl'
+    | 'databaseSchema'
+    | 'quizDb'
+    | 'queryCache'
+    | 'writeLockTimeoutMs'
+    | 'rateLimitExactKeys'
   >,
 ): Promise<Store> {
   if (settings.databaseUrl)
@@ -19,5 +24,6 @@ export async function openStore(
   return new SqliteStore(settings.quizDb, {
     cacheReads: settings.queryCache,
     writeLockTimeoutMs: settings.writeLockTimeoutMs,
+    exactCounterKeys: settings.rateLimitExactKeys,
   });
 }

@@ -1,18 +1,20 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
-import { planKey } from './read-cache';
+import { POSTGRES, StatementTexts } from './dialect';
+import { PlanKeys, bytesOf } from './read-cache';
+import { SharedCounters } from './shared-counters';
 import { countStatement, countedOf } from './counts';
 import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
+import type { Statement } from './statement';
 import {
   ConflictError,
   StoreBusyError,
   type Cell,
   type CountPlan,
   type Execute,
+  type JsonEnvelope,
   type Row,
-  type ScoreLimits,
-  type ScoreOutcome,
   type SelectPlan,
   type Store,
   type StoreObserver,
@@ -23,57 +25,11 @@ import { TABLE_NAMES, type TableName } from './tables';
 // Any fixed number shared by every instance: serialises migrations of concurrent starts.
 const MIGRATION_LOCK = 7_031_955;
 
-const dollar = (n: number) => `$${n}`;
+const dollar = POSTGRES.placeholder;
 
-// Named statements are parsed and planned once per connection; the set of texts is small and fixed.
-const names = new Map<string, string>();
-function prepared(
-  text: string,
-  values: readonly Cell[],
-): { name: string; text: string; values: Cell[] } {
-  let name = names.get(text);
-  if (!name) {
-    name = `quiz_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
-    names.set(text, name);
-  }
-  return { name, text, values: values as Cell[] };
-}
 const INSERTS = Object.fromEntries(
   TABLE_NAMES.map((t) => [t, insertStatement(t, dollar)]),
 ) as Record<TableName, string>;
-
-/**
- * A score insert and its checks in one round trip: the ceiling of the edition (as
- * score-bounds.ts works it out), the blocked names, the nickname's rate bucket (counted as
- * SharedCounters counts, and only for a score within both), then the row. A taken row key
- * inserts nothing, after the count, as a separate insert would.
- */
-const CHECKED_SCORE_INSERT = {
-  name: 'quiz_checked_score_insert',
-  text: `WITH facts AS (
-    SELECT (SELECT MAX(questions) FROM published_bank WHERE appid = $4::text) AS n,
-           EXISTS (SELECT 1 FROM blocked_nickname WHERE appid = $4::text AND name = $3::text) AS blocked
-  ), bounds AS (
-    SELECT blocked,
-           GREATEST(COALESCE(n, 0), CASE WHEN n IS NULL OR $4::text = $5::text THEN $6::int ELSE 0 END) + 1 AS highest
-    FROM facts
-  ), counted AS (
-    INSERT INTO rate_counter AS c (bucket, expires_at, count)
-    SELECT $7::text, $9::bigint, 1 FROM bounds WHERE $2::int <= highest AND NOT blocked
-    ON CONFLICT (bucket) DO UPDATE SET
-      count = CASE WHEN c.expires_at <= $8::bigint THEN 1 ELSE c.count + 1 END,
-      expires_at = CASE WHEN c.expires_at <= $8::bigint THEN excluded.expires_at ELSE c.expires_at END
-    RETURNING count
-  ), inserted AS (
-    INSERT INTO leaderboard (rowkey, score, nickname, appid)
-    SELECT $1::text, $2::int, $3::text, $4::text FROM counted WHERE count <= $10::int
-    ON CONFLICT (rowkey) DO NOTHING
-    RETURNING 1
-  )
-  SELECT highest, blocked, COALESCE((SELECT count FROM counted), 0) AS count,
-         EXISTS (SELECT 1 FROM inserted) AS inserted
-  FROM bounds`,
-};
 
 /** The error a caller gets: a taken unique key, a lock that stayed taken, or the error itself. */
 function writeError(err: unknown, lockTimeoutMs: number): unknown {
@@ -82,23 +38,7 @@ function writeError(err: unknown, lockTimeoutMs: number): unknown {
   if (e.code === '55P03' || (err instanceof Error && err.message === POOL_TIMEOUT))
     return new StoreBusyError(Math.max(1, Math.ceil(lockTimeoutMs / 1000)));
   if (e.code !== '23505') return err;
-  return new ConflictError(e.constraint === 'nickname_appid_name_key' ? 'nickname' : 'rowkey');
-}
-
-/** Runs a `?`-placeholder text (a constant of the service, so no `?` inside literals) as `$n`. */
-async function run(
-  db: pg.Pool | pg.PoolClient,
-  text: string,
-  params: readonly Cell[],
-): Promise<{ rows: Row[]; changes: number }> {
-  let n = 0;
-  const result = await db.query<Row>(
-    prepared(
-      text.replace(/\?/g, () => `$${++n}`),
-      params,
-    ),
-  );
-  return { rows: result.rows, changes: result.command === 'SELECT' ? 0 : (result.rowCount ?? 0) };
+  return new ConflictError(e.constraint?.endsWith('rowkey_key') ? 'rowkey' : 'nickname');
 }
 
 export interface PgStoreOptions {
@@ -110,6 +50,8 @@ export interface PgStoreOptions {
 }
 
 const POOL_TIMEOUT = 'timeout exceeded when trying to connect';
+/** A write that waited less than this for a connection keeps the whole lock wait. */
+const LOCK_WAIT_SLACK_MS = 50;
 
 /**
  * PostgreSQL through pg pools; many service instances may share one database. Writes have a
@@ -118,14 +60,23 @@ const POOL_TIMEOUT = 'timeout exceeded when trying to connect';
  */
 export class PgStore implements Store {
   observer?: StoreObserver;
+  /** Instances share the database, so they share the counts in it. */
+  readonly counters = new SharedCounters((statement) => this.execute(statement));
+  private readonly texts = new StatementTexts(POSTGRES);
+  // Named statements are parsed and planned once per connection; the set of texts is small and fixed.
+  private readonly names = new Map<string, string>();
+  private readonly planKeys = new PlanKeys();
+  /** The lock_timeout of write connections set to less than the whole (see `write`). */
+  private readonly lockTimeouts = new WeakMap<pg.PoolClient, number>();
+  private pendingWrites = 0;
   // A plan's statement and parameters are built once; the app sends the same few plans.
-  private readonly prepared = new WeakMap<
+  private readonly reads = new WeakMap<
     SelectPlan,
     { query: pg.QueryArrayConfig<Cell[]>; shape: RowShape }
   >();
   /** Inside `readTogether`: its reads by plan, one query each. */
   private together: Map<string, Promise<string>> | undefined;
-  private readonly counters = {
+  private readonly tally = {
     reads: 0,
     commits: 0,
     commitSeconds: 0,
@@ -193,17 +144,41 @@ export class PgStore implements Store {
     }
   }
 
+  private prepared(
+    text: string,
+    values: readonly Cell[],
+  ): { name: string; text: string; values: Cell[] } {
+    let name = this.names.get(text);
+    if (!name) {
+      name = `quiz_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+      this.names.set(text, name);
+    }
+    return { name, text, values: values as Cell[] };
+  }
+
+  private run(
+    db: pg.Pool | pg.PoolClient,
+    statement: Statement,
+  ): Promise<{ rows: Row[]; changes: number }> {
+    return db
+      .query<Row>(this.prepared(this.texts.of(statement), statement.values))
+      .then((result) => ({
+        rows: result.rows,
+        changes: result.command === 'SELECT' ? 0 : (result.rowCount ?? 0),
+      }));
+  }
+
   async select(plan: SelectPlan): Promise<Row[]> {
-    let read = this.prepared.get(plan);
+    let read = this.reads.get(plan);
     if (!read) {
       const select = selectStatement(plan, dollar, { skipFixed: true });
       read = {
-        query: { ...prepared(select.text, select.params), rowMode: 'array' },
+        query: { ...this.prepared(select.text, select.params), rowMode: 'array' },
         shape: rowShape(plan, select),
       };
-      this.prepared.set(plan, read);
+      this.reads.set(plan, read);
     }
-    this.counters.reads++;
+    this.tally.reads++;
     const { rows } = await this.pool.query<Cell[]>(read.query);
     return rowsFrom(rows, read.shape);
   }
@@ -214,10 +189,10 @@ export class PgStore implements Store {
     let query = this.preparedCounts.get(plan);
     if (!query) {
       const count = countStatement(plan, dollar);
-      query = prepared(count.text, count.params);
+      query = this.prepared(count.text, count.params);
       this.preparedCounts.set(plan, query);
     }
-    this.counters.reads++;
+    this.tally.reads++;
     const { rows } = await this.pool.query<Row>(query);
     return countedOf(rows).count;
   }
@@ -225,13 +200,17 @@ export class PgStore implements Store {
   selectJson(plan: SelectPlan): Promise<string> {
     const together = this.together;
     if (!together) return this.readJson(plan);
-    const key = planKey(plan);
+    const key = this.planKeys.of(plan);
     let read = together.get(key);
     if (!read) {
       read = this.readJson(plan);
       together.set(key, read);
     }
     return read;
+  }
+
+  async selectBody(plan: SelectPlan, envelope: JsonEnvelope): Promise<Buffer> {
+    return bytesOf(envelope, await this.selectJson(plan));
   }
 
   private async readJson(plan: SelectPlan): Promise<string> {
@@ -256,75 +235,104 @@ export class PgStore implements Store {
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
     const started = performance.now();
     try {
-      await this.writes.query(prepared(INSERTS[table], values));
+      await this.write((client) => client.query(this.prepared(INSERTS[table], values)));
       this.observer?.commit?.(1, (performance.now() - started) / 1000);
     } catch (err) {
       throw this.refusal(err);
     } finally {
       this.timed(started);
     }
-    this.counters.commits++;
+    this.tally.commits++;
+  }
+
+  /**
+   * Runs `fn` on a connection of the write pool, waiting for a lock at most the write lock
+   * timeout from now in all: the wait for the connection counts against it. A connection's
+   * lock_timeout is the whole timeout unless the wait for it took a noticeable part (then the
+   * rest, set on it first, and the whole again when a later write finds it so).
+   */
+  private async write<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const arrived = performance.now();
+    this.pendingWrites++;
+    let client: pg.PoolClient | undefined;
+    try {
+      client = await this.writes.connect();
+      const left = Math.floor(this.lockTimeoutMs - (performance.now() - arrived));
+      if (left <= 0) throw new Error(POOL_TIMEOUT);
+      const wanted = left >= this.lockTimeoutMs - LOCK_WAIT_SLACK_MS ? this.lockTimeoutMs : left;
+      if ((this.lockTimeouts.get(client) ?? this.lockTimeoutMs) !== wanted) {
+        await client.query("SELECT set_config('lock_timeout', $1, false)", [`${wanted}ms`]);
+        this.lockTimeouts.set(client, wanted);
+      }
+      return await fn(client);
+    } finally {
+      client?.release();
+      this.pendingWrites--;
+    }
   }
 
   /** A failed write as the caller sees it, counted when it was refused for a held lock. */
   private refusal(err: unknown): unknown {
     const e = writeError(err, this.lockTimeoutMs);
-    if (e instanceof StoreBusyError) this.counters.busyRefusals++;
+    if (e instanceof StoreBusyError) this.tally.busyRefusals++;
     return e;
   }
 
-  async checkedScoreInsert(values: readonly Cell[], limits: ScoreLimits): Promise<ScoreOutcome> {
+  async insertWhere(
+    _table: TableName,
+    _values: readonly Cell[],
+    insert: Statement,
+  ): Promise<boolean> {
     const started = performance.now();
-    let outcome: ScoreOutcome;
+    let written: boolean;
     try {
-      const { rows } = await this.writes.query<{
-        highest: number;
-        blocked: boolean;
-        count: number;
-        inserted: boolean;
-      }>({
-        ...CHECKED_SCORE_INSERT,
-        values: [
-          ...values,
-          limits.shippedAppId,
-          limits.shippedQuestions,
-          limits.bucket,
-          limits.now,
-          limits.now + limits.windowMs,
-          limits.max,
-        ],
-      });
-      outcome = rows[0];
+      const result = await this.write((client) =>
+        client.query(this.prepared(this.texts.of(insert), insert.values)),
+      );
+      written = (result.rowCount ?? 0) > 0;
     } catch (err) {
       throw this.refusal(err);
     } finally {
       this.timed(started);
     }
-    if (outcome.inserted) {
-      this.counters.commits++;
+    if (written) {
+      this.tally.commits++;
       this.observer?.commit?.(1, (performance.now() - started) / 1000);
     }
-    return outcome;
+    return written;
   }
 
   private timed(started: number): void {
     const seconds = (performance.now() - started) / 1000;
-    this.counters.commitSeconds += seconds;
-    if (seconds > this.counters.maxCommitSeconds) this.counters.maxCommitSeconds = seconds;
+    this.tally.commitSeconds += seconds;
+    if (seconds > this.tally.maxCommitSeconds) this.tally.maxCommitSeconds = seconds;
   }
 
   async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
-    await this.writes.query({
-      text: `INSERT INTO metadata (appid, version, json_url) VALUES ($1, $2, $3)
+    try {
+      await this.write((client) =>
+        client.query({
+          text: `INSERT INTO metadata (appid, version, json_url) VALUES ($1, $2, $3)
              ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`,
-      values: [appid, version, jsonUrl],
-    });
+          values: [appid, version, jsonUrl],
+        }),
+      );
+    } catch (err) {
+      throw this.refusal(err);
+    }
   }
 
   stats(): StoreStats {
-    const { reads, commits, ...rest } = this.counters;
+    const { reads, commits, ...rest } = this.tally;
     // No read cache: several instances may write one database, so every read asks it.
-    return { cacheHits: 0, cacheMisses: reads, commits, committedRows: commits, ...rest };
+    return {
+      cacheHits: 0,
+      cacheMisses: reads,
+      commits,
+      committedRows: commits,
+      ...rest,
+      pendingWrites: this.pendingWrites,
+    };
   }
 
   async schemaVersion(): Promise<number> {
@@ -339,18 +347,15 @@ export class PgStore implements Store {
     if (!this.writes.ended) await this.writes.end();
   }
 
-  async execute(
-    text: string,
-    params: readonly Cell[] = [],
-  ): Promise<{ rows: Row[]; changes: number }> {
-    return run(this.pool, text, params);
+  execute(statement: Statement): Promise<{ rows: Row[]; changes: number }> {
+    return this.run(this.pool, statement);
   }
 
   async transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      const result = await fn((text, params = []) => run(client, text, params));
+      const result = await fn((statement) => this.run(client, statement));
       await client.query('COMMIT');
       return result;
     } catch (err) {

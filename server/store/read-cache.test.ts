@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
 import { openStore } from './open-store';
 import { entersAnswer, withRow } from './read-cache';
 import { loadSettings } from '../settings';
 import { openSqlite, SqliteStore } from './sqlite-store';
+import { text } from './statement';
 import type { Cell, Row, SelectPlan, Store } from './store';
 import { createTestDatabase, type TestDatabase, describeEachEngine } from '../testing/test-support';
 
@@ -126,18 +127,15 @@ const CASES: { name: string; write: Write }[] = [
 
 const ENVELOPE = { prefix: '{"data":', suffix: '}' };
 
-/** A read as rows, as JSON text and, where the store makes them, as the bytes of a reply. */
+/** A read as rows, as JSON text and as the bytes of a reply. */
 function readForms(store: Store): ((plan: SelectPlan) => Promise<Row[]>)[] {
-  const forms = [
+  return [
     (plan: SelectPlan) => store.select(plan),
     async (plan: SelectPlan) => JSON.parse(await store.selectJson(plan)) as Row[],
+    async (plan: SelectPlan) =>
+      (JSON.parse((await store.selectBody(plan, ENVELOPE)).toString('utf8')) as { data: Row[] })
+        .data,
   ];
-  const body = store.selectBody?.bind(store);
-  if (body)
-    forms.push(
-      async (plan) => (JSON.parse(body(plan, ENVELOPE).toString('utf8')) as { data: Row[] }).data,
-    );
-  return forms;
 }
 
 const pause = () => new Promise((r) => setTimeout(r, 20));
@@ -171,10 +169,10 @@ async function runElsewhere(db: TestDatabase, sql: string): Promise<void> {
 async function apply(store: Store, db: TestDatabase, write: Write): Promise<void> {
   if ('insert' in write) await store.insert(write.insert, write.values).catch(() => undefined);
   else if ('upsert' in write) await store.upsertMetadata(...write.upsert);
-  else if ('execute' in write) await store.execute(write.execute);
+  else if ('execute' in write) await store.execute(text(write.execute));
   else if ('transaction' in write)
     await store.transaction(async (execute) => {
-      for (const sql of write.transaction) await execute(sql);
+      for (const statement of write.transaction) await execute(text(statement));
     });
   else await runElsewhere(db, write.sql);
 }
@@ -220,15 +218,16 @@ describeEachEngine('reads after every kind of write on %s', (engine) => {
 });
 
 describe('SQLite read cache', () => {
+  // A store of its own per test: what one test reads or writes never decides another's.
   let db: TestDatabase;
   let store: SqliteStore;
-  beforeAll(async () => {
+  beforeEach(async () => {
     db = await createTestDatabase('sqlite');
     store = new SqliteStore(db.env['QUIZ_DB']);
     for (const [table, values] of SEED)
       await store.insert(table as 'leaderboard' | 'nickname', values);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await store?.close();
     await db?.dispose();
   });
@@ -258,12 +257,20 @@ describe('SQLite read cache', () => {
   });
 
   it('counts hits and misses', async () => {
-    const before = store.stats();
-    await settle(top('a'));
-    const hit = store.stats().cacheHits;
+    await pause();
+    const counted = () => [store.stats().cacheHits, store.stats().cacheMisses];
+    expect(counted()).toEqual([0, 0]);
     await store.select(top('a'));
-    expect(store.stats().cacheHits).toBe(hit + 1);
-    expect(store.stats().cacheMisses).toBeGreaterThanOrEqual(before.cacheMisses);
+    await store.select(top('a'));
+    await store.select(top('b'));
+    store.selectJson(top('a'));
+    expect(counted()).toEqual([2, 2]);
+    // Another process's commit drops every answer: the next read of each misses once.
+    await runElsewhere(db, "DELETE FROM leaderboard WHERE rowkey = 's4'");
+    await pause();
+    await store.select(top('a'));
+    await store.select(top('a'));
+    expect(counted()).toEqual([3, 3]);
     expect(store.stats().commits).toBeGreaterThan(0);
   });
 

@@ -47,18 +47,24 @@ export function bodyOf(answer: Answer, envelope: JsonEnvelope): Buffer {
 
 const MAX_ENTRIES = 1000;
 
-/** The key of a plan from its parts; plans of the same request are mostly one object, so it is kept. */
-const keys = new WeakMap<SelectPlan, string>();
-export function planKey(plan: SelectPlan): string {
-  let key = keys.get(plan);
-  if (key === undefined) {
-    let k = `${plan.table}|${plan.limit}|${plan.order ? `${plan.order.column}${plan.order.descending ? '-' : '+'}` : ''}`;
-    for (const f of plan.filters)
-      k += `|${f.column}${typeof f.value === 'number' ? '#' : '='}${f.value.toString().length}:${f.value}`;
-    key = k;
-    keys.set(plan, key);
+/**
+ * Keys of plans from their parts; the plans of repeated requests are mostly one object, so
+ * each plan's key is made once (per owner: nothing is shared between stores).
+ */
+export class PlanKeys {
+  private readonly keys = new WeakMap<SelectPlan, string>();
+
+  of(plan: SelectPlan): string {
+    let key = this.keys.get(plan);
+    if (key === undefined) {
+      let k = `${plan.table}|${plan.limit}|${plan.order ? `${plan.order.column}${plan.order.descending ? '-' : '+'}` : ''}`;
+      for (const f of plan.filters)
+        k += `|${f.column}${typeof f.value === 'number' ? '#' : '='}${f.value.toString().length}:${f.value}`;
+      key = k;
+      this.keys.set(plan, key);
+    }
+    return key;
   }
-  return key;
 }
 
 /** Code point order, as SQLite's BINARY collation (UTF-8 bytes) and PostgreSQL's "C" compare. */
@@ -142,13 +148,14 @@ export function rowOf(table: TableName, values: readonly Cell[]): Row {
  */
 export class ReadCache {
   private readonly byTable = new Map<TableName, Map<string, Entry>>();
+  private readonly keys = new PlanKeys();
   private size = 0;
   hits = 0;
   misses = 0;
 
   /** The answer kept for `plan`, if it was read in `generation` or later. */
   get(plan: SelectPlan, generation = 0): Answer | undefined {
-    const entry = this.byTable.get(plan.table)?.get(planKey(plan));
+    const entry = this.byTable.get(plan.table)?.get(this.keys.of(plan));
     if (entry && entry.generation >= generation) {
       this.hits++;
       return entry;
@@ -164,7 +171,7 @@ export class ReadCache {
       entries = new Map();
       this.byTable.set(plan.table, entries);
     }
-    const key = planKey(plan);
+    const key = this.keys.of(plan);
     const old = entries.get(key);
     if (!old) {
       if (this.size >= MAX_ENTRIES) this.evictOne();

@@ -1,3 +1,4 @@
+import { joined, sql, text, type Statement } from './statement';
 import type { Cell, Row, SelectPlan } from './store';
 import { TABLES, columnDef, type TableName } from './tables';
 
@@ -120,4 +121,43 @@ export function rowsFrom(raw: Cell[][], { columns, source }: RowShape): Row[] {
     rows[r] = row;
   }
   return rows;
+}
+
+/** Stored columns beyond the API's, by table, with the SQL type their values are cast to. */
+const STORED: Partial<Record<TableName, Record<string, string>>> = {
+  leaderboard: { name_key: 'TEXT', stored_at: 'BIGINT' },
+  nickname: { name_key: 'TEXT' },
+};
+
+/**
+ * `INSERT … SELECT` of one row that inserts nothing where `condition` fails: the check and
+ * the write are one statement (on PostgreSQL one round trip; on SQLite one step of the write
+ * thread's commit). Each value is cast to its column's type, which lets PostgreSQL type it.
+ */
+export function checkedInsert(
+  table: TableName,
+  values: readonly Cell[],
+  stored: Readonly<Record<string, Cell>>,
+  condition: Statement,
+): Statement {
+  const def = TABLES[table];
+  const extra = Object.keys(stored).map((name) => {
+    const type = STORED[table]?.[name];
+    if (!type) throw new Error(`no stored column ${name} in ${table}`);
+    return { name, type, value: stored[name] };
+  });
+  const columns = [
+    ...def.columns.map((c, i) => ({
+      name: c.name,
+      type: c.type === 'text' ? 'TEXT' : 'INTEGER',
+      value: values[i],
+    })),
+    ...extra,
+  ];
+  const head = text(`INSERT INTO ${def.name} (${columns.map((c) => c.name).join(', ')}) SELECT `);
+  const cells = joined(
+    columns.map((c) => sql`CAST(${c.value} AS ${text(c.type)})`),
+    ', ',
+  );
+  return sql`${head}${cells} WHERE ${condition}`;
 }

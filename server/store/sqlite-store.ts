@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import { SQLITE, StatementTexts } from './dialect';
+import { MemoryCounters } from './memory-counters';
 import { MIGRATIONS } from './migrations';
 import { type Answer, ReadCache, bodyOf, jsonOf, rowOf, rowsOf } from './read-cache';
 import { openSqlite } from './sqlite-connection';
@@ -12,7 +14,8 @@ import {
 } from './sql';
 import { CountCache, countStatement, countedOf, type Counted } from './counts';
 import { SqliteWriter, type QueuedWrite } from './sqlite-writer';
-import type { WriteFailure } from './sqlite-writer-worker';
+import type { Statement } from './statement';
+import type { WriteFailure, WriteItem, WriteResult } from './sqlite-writer-worker';
 import {
   ConflictError,
   type Cell,
@@ -58,15 +61,6 @@ function conflictOf(err: WriteFailure): ConflictError | undefined {
 
 const qmark = () => '?';
 
-function sameRows(a: readonly Row[], b: readonly Row[]): boolean {
-  if (a.length !== b.length) return false;
-  return a.every((row, i) => {
-    const other = b[i];
-    const keys = Object.keys(row);
-    return keys.length === Object.keys(other).length && keys.every((k) => row[k] === other[k]);
-  });
-}
-
 const UPSERT_METADATA = `INSERT INTO metadata (appid, version, json_url) VALUES (?, ?, ?)
   ON CONFLICT (appid) DO UPDATE SET version = excluded.version, json_url = excluded.json_url`;
 const INSERTS = Object.fromEntries(
@@ -75,7 +69,10 @@ const INSERTS = Object.fromEntries(
 
 /** What a write did, as the read cache needs to know it. */
 type WriteTag =
-  { insert: TableName; values: readonly Cell[] } | { changed: TableName } | { changed: 'anything' };
+  /** `checked`: written only if its condition held (its result's changes tell). */
+  | { insert: TableName; values: readonly Cell[]; checked?: boolean }
+  | { changed: TableName }
+  | { changed: 'anything' };
 
 /** A read prepared once per plan: the statement, its parameters, how its rows are named. */
 interface PreparedRead {
@@ -89,6 +86,8 @@ export interface SqliteStoreOptions {
   cacheReads?: boolean;
   /** How long a write waits for another process's write lock before it is refused (default 5000 ms). */
   writeLockTimeoutMs?: number;
+  /** Buckets the rate counters count one by one (memory-counters.ts). */
+  exactCounterKeys?: number;
 }
 
 /**
@@ -98,6 +97,9 @@ export interface SqliteStoreOptions {
  */
 export class SqliteStore implements Store {
   observer?: StoreObserver;
+  /** One process owns the file (another instance could not share its cache): counts in memory. */
+  readonly counters: MemoryCounters;
+  private readonly texts = new StatementTexts(SQLITE);
   private readonly db: Database.Database;
   private readonly writer: SqliteWriter<WriteTag>;
   private readonly statements = new Map<string, Database.Statement>();
@@ -113,8 +115,7 @@ export class SqliteStore implements Store {
     CountPlan,
     { statement: Database.Statement; params: Cell[] }
   >();
-  /** Reads of the operator's tables (`remembered`), with the generation they were read in. */
-  private readonly memory = new Map<string, { rows: Row[]; generation: number }>();
+  private pendingWrites = 0;
   private readonly changeCount: Database.Statement;
   private readonly beginRead: Database.Statement;
   private readonly endRead: Database.Statement;
@@ -134,7 +135,7 @@ export class SqliteStore implements Store {
    */
   private unsureOf = 0;
   private generation = 0;
-  private readonly counters = {
+  private readonly tally = {
     uncached: 0,
     commits: 0,
     committedRows: 0,
@@ -144,6 +145,7 @@ export class SqliteStore implements Store {
   };
 
   constructor(file: string, options: SqliteStoreOptions = {}) {
+    this.counters = new MemoryCounters(options.exactCounterKeys);
     this.db = openSqlite(file);
     migrate(this.db);
     this.changeCount = this.db.prepare('SELECT n FROM change_count').pluck();
@@ -162,7 +164,7 @@ export class SqliteStore implements Store {
         failure: (err) =>
           conflictOf(err) ?? Object.assign(new Error(err.message), { code: err.code }),
         measured: (rows, busy, commitRows, seconds) => {
-          const c = this.counters;
+          const c = this.tally;
           if (busy) c.busyRefusals += rows;
           else c.committedRows += rows;
           if (commitRows === 0) return;
@@ -216,7 +218,7 @@ export class SqliteStore implements Store {
   private cached<T>(plan: SelectPlan, from: (answer: Answer) => T, read: () => Answer): T {
     const cache = this.cache;
     if (!cache) {
-      this.counters.uncached++;
+      this.tally.uncached++;
       this.observer?.cacheLookup?.(false);
       return from(read());
     }
@@ -238,28 +240,11 @@ export class SqliteStore implements Store {
     return this.generation;
   }
 
-  /**
-   * The operator's tables change seldom and are read on every score: their reads are kept
-   * under the same rules as the read cache (and only while it is on).
-   */
-  remembered(text: string): Row[] | undefined {
-    if (!this.cache) return undefined;
-    const since = this.cacheSince();
-    const kept = this.memory.get(text);
-    if (kept && kept.generation >= since) return kept.rows;
-    let rows = this.statement(text).all() as Row[];
-    // Unchanged (the usual case after an unsure spell): the same array, so what was built from it stays.
-    if (kept && sameRows(kept.rows, rows)) rows = kept.rows;
-    this.memory.set(text, { rows, generation: this.generation });
-    return rows;
-  }
-
   /** Anything may have changed: every kept answer goes. */
   private forget(): void {
     this.endSnapshot();
     this.cache?.clear();
     this.counts?.clear();
-    this.memory.clear();
     this.unsureOf = 0;
     this.known = this.changeCount.get() as number;
   }
@@ -275,11 +260,13 @@ export class SqliteStore implements Store {
     else if (after > this.known) return this.forget();
     // else: committed before the cache was last emptied, so read since with its rows.
     if (this.cache)
-      for (const { tag } of writes) {
+      for (const { tag, result } of writes) {
         if ('insert' in tag) {
-          const row = rowOf(tag.insert, tag.values);
-          this.cache.inserted(tag.insert, row);
-          if (tag.insert === 'leaderboard') this.counts?.inserted(row);
+          if (!tag.checked || (result && result.changes > 0)) {
+            const row = rowOf(tag.insert, tag.values);
+            this.cache.inserted(tag.insert, row);
+            if (tag.insert === 'leaderboard') this.counts?.inserted(row);
+          }
         } else if (tag.changed === 'anything') this.forget();
         else {
           this.cache.tableChanged(tag.changed);
@@ -409,25 +396,46 @@ export class SqliteStore implements Store {
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
-    await this.writer.write({ sql: INSERTS[table], values }, { insert: table, values });
+    await this.write({ sql: INSERTS[table], values }, { insert: table, values });
+  }
+
+  /** A write through the write thread, counted while it is under way. */
+  private async write(item: WriteItem, tag: WriteTag): Promise<WriteResult | undefined> {
+    this.pendingWrites++;
+    try {
+      return await this.writer.write(item, tag);
+    } finally {
+      this.pendingWrites--;
+    }
+  }
+
+  async insertWhere(
+    table: TableName,
+    values: readonly Cell[],
+    insert: Statement,
+  ): Promise<boolean> {
+    const result = await this.write(
+      { sql: this.texts.of(insert), values: insert.values, returns: true },
+      { insert: table, values, checked: true },
+    );
+    return (result?.changes ?? 0) > 0;
   }
 
   async upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void> {
-    await this.writer.write(
+    await this.write(
       { sql: UPSERT_METADATA, values: [appid, version, jsonUrl] },
       { changed: 'metadata' },
     );
   }
 
   /** Reads run here; writes go to the writer thread like inserts, and empty the read cache. */
-  async execute(
-    text: string,
-    params: readonly Cell[] = [],
-  ): Promise<{ rows: Row[]; changes: number }> {
+  async execute(statement: Statement): Promise<{ rows: Row[]; changes: number }> {
+    const text = this.texts.of(statement);
     const s = this.statement(text);
-    if (s.readonly) return { rows: s.reader ? (s.all(...params) as Row[]) : [], changes: 0 };
-    const result = await this.writer.write(
-      { sql: text, values: params, returns: true },
+    if (s.readonly)
+      return { rows: s.reader ? (s.all(...statement.values) as Row[]) : [], changes: 0 };
+    const result = await this.write(
+      { sql: text, values: statement.values, returns: true },
       { changed: 'anything' },
     );
     return result ?? { rows: [], changes: 0 };
@@ -442,7 +450,7 @@ export class SqliteStore implements Store {
     this.endSnapshot();
     this.db.exec('BEGIN IMMEDIATE');
     try {
-      const result = await fn(async (text, params = []) => this.run(text, params));
+      const result = await fn(async (statement) => this.run(statement));
       this.db.exec('COMMIT');
       return result;
     } catch (err) {
@@ -453,10 +461,10 @@ export class SqliteStore implements Store {
     }
   }
 
-  private run(text: string, params: readonly Cell[]): { rows: Row[]; changes: number } {
-    const s = this.statement(text);
-    if (s.reader) return { rows: s.all(...params) as Row[], changes: 0 };
-    return { rows: [], changes: s.run(...params).changes };
+  private run(statement: Statement): { rows: Row[]; changes: number } {
+    const s = this.statement(this.texts.of(statement));
+    if (s.reader) return { rows: s.all(...statement.values) as Row[], changes: 0 };
+    return { rows: [], changes: s.run(...statement.values).changes };
   }
 
   async schemaVersion(): Promise<number> {
@@ -468,11 +476,12 @@ export class SqliteStore implements Store {
   }
 
   stats(): StoreStats {
-    const { uncached, ...commits } = this.counters;
+    const { uncached, ...commits } = this.tally;
     return {
       cacheHits: this.cache?.hits ?? 0,
       cacheMisses: (this.cache?.misses ?? 0) + uncached,
       ...commits,
+      pendingWrites: this.pendingWrites,
     };
   }
 

@@ -34,6 +34,18 @@ export interface WriteItem {
   returns?: boolean;
 }
 
+/**
+ * A write as it crosses to the thread: its statement's text by number, and the text itself
+ * only the first time that number is sent (a text of hundreds of characters per insert costs
+ * more to send, and to look up there, than the insert's values).
+ */
+export interface WireItem {
+  text: number;
+  sql?: string;
+  values: readonly Cell[];
+  returns?: boolean;
+}
+
 export interface WriteResult {
   rows: Row[];
   changes: number;
@@ -46,7 +58,7 @@ export interface WriteFailure {
 
 export type WriterRequest =
   /** `sentAt`: Date.now() when the batch left; a write waits for the lock from then on. */
-  { kind: 'batch'; id: number; items: WriteItem[]; sentAt: number } | { kind: 'close'; id: number };
+  { kind: 'batch'; id: number; items: WireItem[]; sentAt: number } | { kind: 'close'; id: number };
 
 export type WriterReply =
   | { kind: 'ready'; synchronous: number }
@@ -192,7 +204,7 @@ function serve(options: WriterData, port: NonNullable<typeof parentPort>): void 
 
   // Batches that arrived during a commit go together into the next one, which starts as soon
   // as the thread is free: one transaction and one fsync for all of them.
-  let waiting: Extract<WriterRequest, { kind: 'batch' }>[] = [];
+  let waiting: { id: number; items: WriteItem[]; sentAt: number }[] = [];
   const commitWaiting = () => {
     const batches = waiting;
     waiting = [];
@@ -227,9 +239,18 @@ function serve(options: WriterData, port: NonNullable<typeof parentPort>): void 
   };
 
   let closing: Extract<WriterRequest, { kind: 'close' }> | undefined;
+  // The texts by number, as they were when each batch arrived (a number may be given again).
+  const texts: string[] = [];
   const take = (m: WriterRequest) => {
-    if (m.kind === 'batch') waiting.push(m);
-    else closing = m;
+    if (m.kind !== 'batch') {
+      closing = m;
+      return;
+    }
+    const items = m.items.map((w): WriteItem => {
+      if (w.sql !== undefined) texts[w.text] = w.sql;
+      return { sql: texts[w.text], values: w.values, returns: w.returns };
+    });
+    waiting.push({ id: m.id, items, sentAt: m.sentAt });
   };
   // What arrived so far, without a turn of the event loop.
   const drain = () => {

@@ -7,6 +7,7 @@ import {
   type MessagePort,
 } from 'node:worker_threads';
 import type {
+  WireItem,
   WriteFailure,
   WriteItem,
   WriteResult,
@@ -21,6 +22,8 @@ import { StoreBusyError } from './store';
 export interface QueuedWrite<T> {
   item: WriteItem;
   tag: T;
+  /** What it returned (with `returns`), once committed. */
+  result?: WriteResult | null;
   resolve: (result: WriteResult | undefined) => void;
   reject: (err: unknown) => void;
 }
@@ -68,6 +71,8 @@ export class SqliteWriter<T> {
   private replies: MessagePort | undefined;
   private queue: QueuedWrite<T>[] = [];
   private readonly inFlight = new Map<number, QueuedWrite<T>[]>();
+  /** The number each text was sent under to the current thread. */
+  private readonly textIds = new Map<string, number>();
   private flushScheduled = false;
   private nextId = 1;
   private closed: Promise<void> | undefined;
@@ -136,6 +141,8 @@ export class SqliteWriter<T> {
 
   private spawn(): Worker {
     if (this.worker) return this.worker;
+    // A new thread knows no text yet.
+    this.textIds.clear();
     const { port1: replies, port2 } = new MessageChannel();
     const worker = new Worker(WORKER_FILE, {
       workerData: { ...this.options, replies: port2 } satisfies WriterData,
@@ -181,6 +188,16 @@ export class SqliteWriter<T> {
     if (this.inFlight.size === 0) this.worker?.unref();
   }
 
+  private wire({ sql, values, returns }: WriteItem): WireItem {
+    let text = this.textIds.get(sql);
+    if (text !== undefined) return { text, values, returns };
+    // The service's texts are few; past many, numbering starts again (the texts go again too).
+    if (this.textIds.size >= 10_000) this.textIds.clear();
+    text = this.textIds.size;
+    this.textIds.set(sql, text);
+    return { text, sql, values, returns };
+  }
+
   private flush(): void {
     if (this.queue.length === 0) return;
     const worker = this.spawn();
@@ -193,7 +210,7 @@ export class SqliteWriter<T> {
       kind: 'batch',
       id,
       sentAt: Date.now(),
-      items: batch.map((w) => w.item),
+      items: batch.map((w) => this.wire(w.item)),
     });
   }
 
@@ -221,6 +238,7 @@ export class SqliteWriter<T> {
       });
     } else {
       const writes = batches.length === 1 ? batches[0] : batches.flat();
+      writes.forEach((w, i) => (w.result = m.results[i]));
       batches.forEach((batch, i) =>
         this.hooks.measured(batch.length, false, i === 0 ? m.rows : 0, m.seconds),
       );

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { COUNTED_TABLES, DERIVED_TABLES, DERIVED_TRIGGERS, LATEST_VERSION } from './migrations';
+import { sql } from './statement';
 import { openStore } from './open-store';
 import { loadSettings } from '../settings';
 import { jsonSelectStatement, selectStatement } from './sql';
@@ -191,11 +192,12 @@ describeEachEngine('schema on %s', (engine) => {
         const explained = await store.transaction(async (execute) => {
           // A near-empty table would be scanned whole; only the index's shape matters here.
           if (engine === 'postgres') {
-            await execute('SET LOCAL enable_seqscan = off');
-            await execute('SET LOCAL enable_bitmapscan = off');
+            await execute(sql`SET LOCAL enable_seqscan = off`);
+            await execute(sql`SET LOCAL enable_bitmapscan = off`);
           }
           const prefix = engine === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN';
-          return (await execute(`${prefix} ${text}`, params)).rows;
+          // Written with `?` for each value: the parts between them are the statement's text.
+          return (await execute({ parts: `${prefix} ${text}`.split('?'), values: params })).rows;
         });
         const plain = JSON.stringify(explained);
         expect(plain).toMatch(

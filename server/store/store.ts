@@ -1,3 +1,5 @@
+import type { Counters } from './counters';
+import type { Statement } from './statement';
 import type { TableName } from './tables';
 
 export type Cell = string | number;
@@ -63,6 +65,8 @@ export interface StoreStats {
   maxCommitSeconds: number;
   /** Writes refused because the write lock stayed taken. */
   busyRefusals: number;
+  /** Writes handed to the store and not yet answered (waiting for a connection, a lock, a commit). */
+  pendingWrites: number;
 }
 
 /** What a store reports as it works; metrics read it. Every member is optional. */
@@ -73,53 +77,33 @@ export interface StoreObserver {
   cacheLookup?(hit: boolean): void;
 }
 
-/** What a score insert is held to besides its row (see insert-guard.ts). */
-export interface ScoreLimits {
-  /** The shipped edition and its bank's size, for the score ceiling (score-bounds.ts). */
-  shippedAppId: string;
-  shippedQuestions: number;
-  /** The nickname's rate bucket, counted as the shared counters count it. */
-  bucket: string;
-  windowMs: number;
-  max: number;
-  now: number;
-}
+/** A statement on the service's own tables; see statement.ts. */
+export type Execute = (statement: Statement) => Promise<{ rows: Row[]; changes: number }>;
 
-/** What a checked score insert found, and whether the row went in. */
-export interface ScoreOutcome {
-  highest: number;
-  blocked: boolean;
-  /** The bucket's count with this score; 0 when the score was refused before it was counted. */
-  count: number;
-  /** False when a check refused it or its row key was taken. */
-  inserted: boolean;
-}
-
-/** One statement on the service's own tables: a constant text with `?` placeholders and its values. */
-export type Execute = (
-  text: string,
-  params?: readonly Cell[],
-) => Promise<{ rows: Row[]; changes: number }>;
-
+/**
+ * One contract for both engines. Where an engine can answer on this thread (SQLite), the
+ * answer comes at once; elsewhere as a promise: callers take either.
+ */
 export interface Store {
   /** Set by whoever watches the store (the metrics); the store calls it, never awaits it. */
   observer?: StoreObserver;
-  select(plan: SelectPlan): Promise<Row[]>;
   /**
-   * The rows of `select` as JSON text (an array of objects, the table's columns in order); at
-   * once, without a promise, where the store can answer on this thread.
+   * Counts of requests per bucket for the limits, kept where the store's users can share them:
+   * in this process for a database that only it serves, in the database where instances share one.
    */
+  readonly counters: Counters;
+  select(plan: SelectPlan): Promise<Row[]>;
+  /** The rows of `select` as JSON text (an array of objects, the table's columns in order). */
   selectJson(plan: SelectPlan): string | Promise<string>;
   /**
-   * `selectJson` inside `envelope`, as the bytes of a reply body, at once; where the store keeps
-   * answers it keeps these bytes with them, so a repeated read is sent as it is.
+   * `selectJson` inside `envelope`, as the bytes of a reply body; where the store keeps answers
+   * it keeps these bytes with them, so a repeated read is sent as it is.
    */
-  selectBody?(plan: SelectPlan, envelope: JsonEnvelope): Buffer;
+  selectBody(plan: SelectPlan, envelope: JsonEnvelope): Buffer | Promise<Buffer>;
   /**
-   * Runs `fn`, whose reads share what they can (one snapshot; one query for equal reads), where
-   * that makes them cheaper.
+   * Runs `fn`, whose reads share what they can (one snapshot, or one query for equal reads).
    */
-  readTogether?<T>(fn: () => T): T;
+  readTogether<T>(fn: () => T): T;
   /**
    * The number of rows `plan` counts; undefined when its `ahead` row is not in the edition. At
    * once where the store can answer on this thread. Exact: one snapshot of the table.
@@ -127,27 +111,22 @@ export interface Store {
   count(plan: CountPlan): number | undefined | Promise<number | undefined>;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
+  /**
+   * Runs `insert`, the checked insert of the row `values` (see checkedInsert in sql.ts), which
+   * writes it only where its condition holds: resolves whether it was written. A taken unique
+   * key rejects with ConflictError, as `insert` does.
+   */
+  insertWhere(table: TableName, values: readonly Cell[], insert: Statement): Promise<boolean>;
   /** Creates or replaces the single metadata row of an edition. */
   upsertMetadata(appid: string, version: number, jsonUrl: string): Promise<void>;
   schemaVersion(): Promise<number>;
   stats(): StoreStats;
   close(): Promise<void>;
   /**
-   * Statements on the service's own tables (published banks, blocked names, moderation log,
-   * rate counters). Texts are constants of the service, never built from a request.
+   * A statement on the service's own tables (published banks, blocked names, moderation log,
+   * rate counters). Its text is the service's; values are always bound.
    */
   execute: Execute;
-  /**
-   * The rows of `text`, a constant read without parameters of tables that only `execute` and
-   * `transaction` write (the operator's), from memory while no write could have changed them;
-   * undefined where the store keeps none (then ask `execute`).
-   */
-  remembered?(text: string): Row[] | undefined;
-  /**
-   * A leaderboard row with every check of insert-guard.ts in one statement, where each
-   * statement is a round trip (PostgreSQL); absent where the checks are cheaper one by one.
-   */
-  checkedScoreInsert?(values: readonly Cell[], limits: ScoreLimits): Promise<ScoreOutcome>;
   /** Runs `fn` in one transaction; `fn` awaits only its own statements. */
   transaction<T>(fn: (execute: Execute) => Promise<T>): Promise<T>;
 }

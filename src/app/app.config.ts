@@ -16,9 +16,10 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    // One look everywhere: Material on every platform, and no ripple on taps. After each move
-    // focus goes to the control last used on the screen shown again, else to its heading.
-    provideIonicAngular({ mode: 'md', rippleEffect: false, focusManagerPriority: ['heading'] }),
+    // One look everywhere: Material on every platform, and no ripple on taps. Focus after a move
+    // is the screens' own (shell/screen-heading.directive.ts): the framework's would focus a
+    // heading before its text is final.
+    provideIonicAngular({ mode: 'md', rippleEffect: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The other screens load in the background once the first one is up.
     provideRouter(routes, withPreloading(PreloadWhenIdle)),

@@ -387,11 +387,12 @@ describe('GameOverPage generated nickname', () => {
 });
 
 describe('GameOverPage nickname dialog', () => {
-  it('asks for at most 12 characters in a field named "Nickname", with one "Ok" button', async () => {
+  it('asks for at most 12 characters, in words and in a field named "Nickname", with one "Ok" button', async () => {
     const { page, dialogs } = await open();
     await page.edit();
     expect(dialogs.last('alert')).toMatchObject({
       header: 'Enter Your Nickname',
+      message: 'At most 12 characters.',
       inputs: [
         {
           type: 'text',

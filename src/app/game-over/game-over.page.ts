@@ -17,6 +17,7 @@ import { Backdrop } from '../shell/backdrop.component';
 import { registerIcons } from '../shell/icons';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
+import { ScreenHeading } from '../shell/screen-heading.directive';
 import { scoreAnnouncement } from '../shell/announcements';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
@@ -26,6 +27,9 @@ import { oneAtATime } from '../shell/one-at-a-time';
 export const NICKNAME_MAX = 12;
 export const NICKNAME_DIALOG = {
   header: 'Enter Your Nickname',
+  // The placeholder is cut short by large text and gone once typing starts: the limit is also
+  // told where it stays in view.
+  message: 'At most 12 characters.',
   placeholder: 'Nickname (max 12 characters)',
 } as const;
 export const NICKNAME_TAKEN = 'Nickname existed. Please use another name.';
@@ -38,7 +42,7 @@ export const SCORE_NOTES: Record<Exclude<SubmitOutcome, 'delivered'>, string> = 
 
 @Component({
   selector: 'app-game-over',
-  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords],
+  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords, ScreenHeading],
   templateUrl: './game-over.page.html',
   styleUrl: './game-over.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -56,6 +60,8 @@ export class GameOverPage {
   protected readonly nickname = signal('');
   /** Why the last submission from this screen did not reach the leaderboard, if it did not. */
   protected readonly scoreNote = signal('');
+  /** Whether the setup file's load has ended, so that the title shows what it will show. */
+  protected readonly settled = signal(false);
 
   protected readonly title = computed(() =>
     [this.config().title, 'QUIZ'].filter(Boolean).join(' '),
@@ -83,8 +89,9 @@ export class GameOverPage {
     void inject(SetupFile)
       .load()
       .then((config) => {
+        if (config) this.config.set(config);
+        this.settled.set(true);
         if (!config) return;
-        this.config.set(config);
         const total = this.state.get('total');
         this.score.set(total ?? '');
         this.nicknameStep();
@@ -108,6 +115,7 @@ export class GameOverPage {
   protected readonly edit = oneAtATime(async () => {
     const dialog = await this.alerts.create({
       header: NICKNAME_DIALOG.header,
+      message: NICKNAME_DIALOG.message,
       inputs: [
         {
           name: 'nickname',

@@ -10,6 +10,7 @@ import { Backdrop } from '../shell/backdrop.component';
 import { Icon } from '../shell/icon.component';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
+import { ScreenHeading } from '../shell/screen-heading.directive';
 import { Navigator } from '../shell/navigator';
 import { Overlays } from '../shell/overlays';
 import { PRIVACY_OFFLINE, PrivacyPolicy } from '../shell/privacy-policy';
@@ -29,7 +30,7 @@ export function bestLine(highScore: string | undefined): string | undefined {
 
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonButton, Icon, Backdrop, ThemeDirective, FitWords],
+  imports: [IonContent, IonButton, Icon, Backdrop, ThemeDirective, FitWords, ScreenHeading],
   providers: [ScreenTimers, QuestionBank],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -51,6 +52,8 @@ export class HomePage {
   protected readonly version = signal('N/A');
   /** The device's high score, once it has one. */
   protected readonly best = bestLine(this.state.get('highscore'));
+  /** Whether the setup file's load has ended, so that the title shows what it will show. */
+  protected readonly settled = signal(false);
 
   constructor() {
     // Scores kept from earlier games go out again whenever the player comes home.
@@ -58,8 +61,9 @@ export class HomePage {
     void inject(SetupFile)
       .load()
       .then((config) => {
+        if (config) this.config.set(config);
+        this.settled.set(true);
         if (!config) return;
-        this.config.set(config);
         void this.bank.seed();
         // Counted from the start of seeding, so the two may run side by side.
         this.timers.after(REFRESH_DELAY_MS, () => void this.refresh());

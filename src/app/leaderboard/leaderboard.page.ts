@@ -10,6 +10,7 @@ import { registerIcons } from '../shell/icons';
 import { ThemeDirective } from '../shell/theme.directive';
 import { FitWords } from '../shell/fit-words.directive';
 import { FocusWhen } from '../shell/focus-when.directive';
+import { ScreenHeading } from '../shell/screen-heading.directive';
 import { Navigator } from '../shell/navigator';
 import { LocalState } from '../state/local-state';
 import { Leaderboard, LeaderboardAnswer, LeaderboardRow, Standing } from './leaderboard';
@@ -39,6 +40,7 @@ export function standingLine({ rank, of, best }: Standing): string {
     ThemeDirective,
     FitWords,
     FocusWhen,
+    ScreenHeading,
   ],
   templateUrl: './leaderboard.page.html',
   styleUrl: './leaderboard.page.scss',

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,11 +17,17 @@ import { RandomSource } from '../platform/random';
 import { QuestionBank } from '../questions/question-bank';
 import { QuestionRecord, isMultiAnswer, questionLines } from '../../../protocol/question-record';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
-import { questionAnnouncement, verdictAnnouncement } from '../shell/announcements';
+import {
+  questionAnnouncement,
+  timeLeftAnnouncement,
+  verdictAnnouncement,
+} from '../shell/announcements';
 import { Backdrop } from '../shell/backdrop.component';
 import { registerIcons } from '../shell/icons';
 import { FitWords } from '../shell/fit-words.directive';
 import { FocusWhen } from '../shell/focus-when.directive';
+import { OnePage } from '../shell/one-page.directive';
+import { ScreenHeading } from '../shell/screen-heading.directive';
 import { ThemeDirective } from '../shell/theme.directive';
 import { Navigator } from '../shell/navigator';
 import { ScreenTimers } from '../shell/screen-timers';
@@ -36,7 +50,17 @@ export const GAME_UNAVAILABLE_HINT = 'Check your connection, then go back and tr
 
 @Component({
   selector: 'app-quiz',
-  imports: [IonContent, IonButton, IonIcon, Backdrop, ThemeDirective, FitWords, FocusWhen],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    Backdrop,
+    ThemeDirective,
+    FitWords,
+    FocusWhen,
+    OnePage,
+    ScreenHeading,
+  ],
   providers: [ScreenTimers, QuestionBank],
   templateUrl: './quiz.page.html',
   styleUrl: './quiz.page.scss',
@@ -80,6 +104,8 @@ export class QuizPage {
   protected readonly button = computed(() => buttonCaption(this.phase()));
   protected readonly fade = computed(() => fadeOf(this.phase()));
   protected readonly unavailable = computed(() => this.phase().name === 'unavailable');
+  /** Whether the game is built, so that the title shows its number of questions. */
+  protected readonly built = computed(() => this.phase().name !== 'loading');
   /** A timeout marks every option, but the player pressed none of them. */
   protected readonly timedOut = computed(() => this.phase().name === 'timedOut');
   /** The question number once its question has faded in: focus then goes to its text. */
@@ -89,6 +115,7 @@ export class QuizPage {
   });
 
   private countdownHandle: ReturnType<typeof setInterval> | undefined;
+  private readonly reportButton = viewChild('reportButton', { read: ElementRef });
 
   constructor() {
     registerIcons();
@@ -171,6 +198,10 @@ export class QuizPage {
     const stored = await this.reports.send(id, reason, appId);
     await shown.catch(() => undefined);
     await (await overlay).dismiss();
+    // The sheet and the overlay have taken focus away: it goes back to "Report question", so
+    // that the alert hands it back there and not to the page itself while the clock runs.
+    const opener: HTMLElement | undefined = this.reportButton()?.nativeElement;
+    if (opener?.isConnected) (opener.shadowRoot?.querySelector('button') ?? opener).focus();
     const told = await this.alerts.create({
       header: 'Report',
       message: stored ? REPORT_THANKS : REPORT_FAILED,
@@ -212,6 +243,10 @@ export class QuizPage {
     if (second > 0) {
       this.second.set(second - 1);
       this.timerWidth.set(((TOTAL_SECONDS - (second - 1)) / TOTAL_SECONDS) * 100);
+      // Told only while the question waits for an answer (the countdown also runs while the
+      // game is being built).
+      const warning = timeLeftAnnouncement(second - 1);
+      if (warning && this.phase().name === 'answering') this.announcement.set(warning);
       return;
     }
     this.stopCountdown();

@@ -21,6 +21,16 @@ export function verdictAnnouncement(
   return judged.length ? `${head}: ${judged.join(', ')}` : head;
 }
 
+/** The seconds left at which a question's countdown is told: once with time to spare, once near the end. */
+export const TIME_LEFT_TOLD = [30, 10] as const;
+
+/** "30 seconds left" at the seconds of `TIME_LEFT_TOLD`, else nothing. */
+export function timeLeftAnnouncement(second: number): string | undefined {
+  return (TIME_LEFT_TOLD as readonly number[]).includes(second)
+    ? `${second} seconds left`
+    : undefined;
+}
+
 export function questionAnnouncement(number: number, total: number): string {
   return `Question ${number} of ${total}`;
 }

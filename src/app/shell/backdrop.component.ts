@@ -1,4 +1,9 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { Splash } from './splash';
+
+/** The pattern, and the smaller copy of it that the page's splash shows and has already fetched. */
+export const COVER = 'assets/img/bg-1.png';
+export const SPLASH_COVER = 'assets/img/bg-1-splash.png';
 
 /**
  * The picture behind a screen: the theme colour (or the neutral default until the setup file has
@@ -8,7 +13,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   selector: 'app-backdrop',
   template: `
     <div class="fill" [style.background-color]="color() || null">
-      <img class="cover" src="assets/img/bg-1.png" alt="" />
+      <img class="cover" [src]="cover()" alt="" />
       @if (top()) {
         <img class="top" src="assets/img/bg-4.png" alt="" />
       }
@@ -52,6 +57,12 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
       bottom: 0;
       height: auto;
     }
+    /* In high contrast the pattern is noise behind the system's own colours. */
+    @media (forced-colors: active) {
+      img {
+        display: none;
+      }
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -59,4 +70,11 @@ export class Backdrop {
   readonly color = input<string | undefined>();
   readonly bottom = input(false);
   readonly top = input(false);
+  private readonly splash = inject(Splash);
+  /**
+   * Under the splash, the splash's own copy of the pattern: the full picture would be fetched
+   * before the first button although nobody could see it. It follows once the splash goes, and
+   * the copy stays on screen until it has arrived.
+   */
+  protected readonly cover = computed(() => (this.splash.covering() ? SPLASH_COVER : COVER));
 }

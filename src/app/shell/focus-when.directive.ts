@@ -21,7 +21,8 @@ export class FocusWhen {
   }
 }
 
-async function focusInside(host: HTMLElement): Promise<void> {
+/** Focuses `host`, or the control inside it when it is a component (once that is ready). */
+export async function focusInside(host: HTMLElement): Promise<void> {
   // An Ionic component renders its control only once it is ready.
   await (host as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
   await new Promise((resolve) => requestAnimationFrame(resolve));

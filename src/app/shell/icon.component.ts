@@ -19,6 +19,14 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
       -webkit-mask: var(--icon) center / contain no-repeat;
       mask: var(--icon) center / contain no-repeat;
     }
+    /* High contrast would replace the fill with the canvas colour and hide the drawing, and the
+       text colour it inherits is the author's, not the system's: it takes the buttons' own. */
+    @media (forced-colors: active) {
+      :host {
+        forced-color-adjust: none;
+        color: ButtonText;
+      }
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
