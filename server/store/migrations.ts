@@ -208,6 +208,15 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE INDEX blocked_by_identity ON blocked_nickname (appid, name_key)`,
     ],
   },
+  {
+    version: 5,
+    name: 'the leaderboard indexed by name identity only',
+    // Every index is one more page that each commit writes and syncs: the rows of a name are
+    // found by identity (version 4) now. The operator's look-ups by exact name (rename, block)
+    // read an edition's rows through its top index instead.
+    sqlite: [`DROP INDEX leaderboard_by_nickname`],
+    postgres: [`DROP INDEX leaderboard_by_nickname`],
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
