@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path';
 import autocannon, { type Result } from 'autocannon';
 import { leaderboardQuery, metadataQuery } from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
+import { nodeCommand } from '../server/testing/service-process';
 
 const ROOT = resolve(__dirname, '..');
 const DURATION = 10;
@@ -33,14 +34,7 @@ const dir = mkdtempSync(join(tmpdir(), 'quiz-bench-slow-'));
 
 function startService(descriptorLimit?: number): Promise<{ port: number; child: ChildProcess }> {
   const args = ['--import', 'tsx', 'bench/service-target.ts', 'service'];
-  // The shell sets the limit and then becomes Node.
-  const [command, argv] =
-    descriptorLimit === undefined
-      ? [process.execPath, args]
-      : [
-          '/bin/sh',
-          ['-c', `ulimit -n ${descriptorLimit} && exec "$0" "$@"`, process.execPath, ...args],
-        ];
+  const [command, argv] = nodeCommand(args, descriptorLimit);
   const child = spawn(command, argv, {
     cwd: ROOT,
     env: {

@@ -10,6 +10,18 @@ export const ROOT = resolve(__dirname, '..', '..');
 export const FROM_SOURCE = ['--import', 'tsx', 'server/main.ts'];
 export const COMPILED = ['dist/service/server/main.js'];
 
+/**
+ * The command that runs Node with `args`, held to `descriptorLimit` open file descriptors if
+ * given: the shell sets the limit and then becomes Node, so signals reach the service itself.
+ */
+export function nodeCommand(args: string[], descriptorLimit?: number): [string, string[]] {
+  if (descriptorLimit === undefined) return [process.execPath, args];
+  return [
+    '/bin/sh',
+    ['-c', `ulimit -n ${descriptorLimit} && exec "$0" "$@"`, process.execPath, ...args],
+  ];
+}
+
 export interface ServiceProcess {
   child: ChildProcess;
   /** The printed address, with a trailing slash. */
@@ -30,14 +42,7 @@ export function spawnService(
   /** Open file descriptors the process may hold (its soft and hard limit), else as inherited. */
   descriptorLimit?: number,
 ): Promise<ServiceProcess> {
-  // The shell sets the limit and then becomes Node, so signals reach the service itself.
-  const [command, argv] =
-    descriptorLimit === undefined
-      ? [process.execPath, args]
-      : [
-          '/bin/sh',
-          ['-c', `ulimit -n ${descriptorLimit} && exec "$0" "$@"`, process.execPath, ...args],
-        ];
+  const [command, argv] = nodeCommand(args, descriptorLimit);
   const child = spawn(command, argv, {
     cwd: ROOT,
     env: {

@@ -1,4 +1,5 @@
 import { DestroyRef, Directive, ElementRef, inject, signal } from '@angular/core';
+import { inNextFrame } from './next-frame';
 
 /**
  * Keeps every word of a display title on one line: when the widest word is wider than the
@@ -17,12 +18,7 @@ export class FitWords {
     // The observers report once the element is laid out, so they start at once: waiting for a
     // render hook would bring that hook's code into the first bundle.
     if (typeof ResizeObserver === 'undefined') return;
-    let frame = 0;
-    // Measured in the next frame, never inside an observer's own round.
-    const measure = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => this.measure());
-    };
+    const { ask: measure, cancel } = inNextFrame(() => this.measure());
     const resized = new ResizeObserver(measure);
     resized.observe(this.host);
     const changed = new MutationObserver(measure);
@@ -31,7 +27,7 @@ export class FitWords {
     void document.fonts?.ready.then(measure);
     document.fonts?.addEventListener?.('loadingdone', measure);
     inject(DestroyRef).onDestroy(() => {
-      cancelAnimationFrame(frame);
+      cancel();
       document.fonts?.removeEventListener?.('loadingdone', measure);
       resized.disconnect();
       changed.disconnect();

@@ -1,4 +1,5 @@
 import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
+import { inNextFrame } from './next-frame';
 
 /** Below this window height (CSS px) a screen's fixed bars leave too little room between them. */
 export const SHORT_WINDOW = 480;
@@ -26,12 +27,7 @@ export class OnePage {
 
   constructor() {
     if (typeof ResizeObserver === 'undefined') return;
-    let frame = 0;
-    // Measured in the next frame, never inside an observer's own round.
-    const measure = () => {
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => this.measure());
-    };
+    const { ask: measure, cancel } = inNextFrame(() => this.measure());
     const resized = new ResizeObserver(measure);
     resized.observe(this.host);
     // Bars come and go with the game (NEXT appears, the timer goes with an unavailable game).
@@ -43,7 +39,7 @@ export class OnePage {
     for (const bar of this.bars()) resized.observe(bar);
     addEventListener('resize', measure);
     inject(DestroyRef).onDestroy(() => {
-      cancelAnimationFrame(frame);
+      cancel();
       removeEventListener('resize', measure);
       resized.disconnect();
       changed.disconnect();
