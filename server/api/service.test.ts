@@ -10,6 +10,7 @@ import {
   nicknameLookup,
   reportInsert,
 } from '../../protocol/requests';
+import { WORKER_BYPASS } from '../../protocol/worker-bypass';
 import {
   API_KEY,
   freshService,
@@ -457,10 +458,16 @@ describeEachEngine('service on %s', (engine) => {
         headers: {
           origin,
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type,x-api-key',
+          // The app's web build also names the header that steps past its service worker.
+          'access-control-request-headers': `content-type,x-api-key,${WORKER_BYPASS}`,
         },
       });
       expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+      if (allowed) {
+        expect(String(res.headers['access-control-allow-headers']).split(/, */)).toEqual(
+          expect.arrayContaining(['content-type', 'x-api-key', WORKER_BYPASS]),
+        );
+      }
     });
   });
 });

@@ -11,6 +11,7 @@ import type { Settings } from '../settings';
 import { StoreBusyError, type Store } from '../store/store';
 import { endOfTurn } from './end-of-turn';
 import { BodyError, jsonBodyReader } from './json-body';
+import { WORKER_BYPASS } from '../../protocol/worker-bypass';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -124,7 +125,7 @@ export const databaseApi = fp<DatabaseApiOptions>(
     await app.register(cors, {
       origin: settings.corsOrigins,
       methods: ['GET', 'HEAD', 'POST'],
-      allowedHeaders: ['content-type', 'x-api-key'],
+      allowedHeaders: ['content-type', 'x-api-key', WORKER_BYPASS],
       maxAge: 600,
     });
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Clock } from './clock';
-import { FETCH } from './fetch';
+import { FETCH, type FetchFn } from './fetch';
+import { WORKER_BYPASS } from '../../../protocol/worker-bypass';
 import { Logger } from './logger';
 import { RandomSource } from './random';
 import { APP_SETTINGS } from './settings';
@@ -21,6 +22,19 @@ export class DbApi {
   private readonly settings = inject(APP_SETTINGS);
   private readonly logger = inject(Logger);
 
+  /**
+   * The fetch, stepping past the service worker when one controls the page: the worker turns a
+   * request that reaches no network into a 504 of its own, which would count as the service
+   * refusing it (and use up a kept score's tries). Past the worker it stays no answer.
+   */
+  private readonly pastTheWorker: FetchFn = (input, init) =>
+    globalThis.navigator?.serviceWorker?.controller
+      ? this.fetch(input, {
+          ...init,
+          headers: { ...(init?.headers as Record<string, string>), [WORKER_BYPASS]: '1' },
+        })
+      : this.fetch(input, init);
+
   async core(request: DbApiRequest): Promise<DbApiResponse | undefined> {
     return (await this.send(request)).answer;
   }
@@ -32,7 +46,7 @@ export class DbApi {
   async send(request: DbApiRequest, options: { timeoutMs?: number } = {}): Promise<DbApiOutcome> {
     const timeoutMs = options.timeoutMs ?? DB_API_TIMEOUT_MS;
     const deps = {
-      fetch: this.fetch,
+      fetch: this.pastTheWorker,
       url: this.settings.dbApiUrl,
       key: this.settings.dbApiKey,
       log: this.logger,
