@@ -1,16 +1,31 @@
 import { buildServer } from './app';
 import { listenMetrics } from './http/metrics';
-import { SettingsError, describeSettings, loadSettings, settingsWarnings } from './settings';
+import { describeFault } from './operator-faults';
+import {
+  SettingsError,
+  describeSettings,
+  loadSettings,
+  settingsWarnings,
+  type Settings,
+} from './settings';
 import { stopOnSignals } from './http/shutdown';
 
+let settings: Settings | undefined;
+
 async function main(): Promise<void> {
-  const settings = loadSettings();
+  settings = loadSettings();
   const app = await buildServer(settings);
   for (const line of describeSettings(settings)) console.log(line);
   console.log(`connections: at most ${app.connectionBudget} open`);
   for (const warning of settingsWarnings(settings)) console.warn(`WARNING: ${warning}`);
   stopOnSignals(app, { timeoutMs: settings.shutdownTimeoutMs });
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    // The database is open by now: close it, so that nothing is left half done.
+    await app.close().catch(() => undefined);
+    throw err;
+  }
   const metricsAt = await listenMetrics(app, settings);
   if (metricsAt) console.log(`Metrics on ${metricsAt}`);
   const address = app.server.address();
@@ -20,6 +35,11 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? `Settings: ${err.message}` : err);
+  // A fault of the machine around the service gets one line naming its setting; a bug its stack.
+  const known =
+    err instanceof SettingsError
+      ? `Settings: ${err.message}`
+      : settings && describeFault(err, settings);
+  console.error(known || err);
   process.exit(1);
 });

@@ -12,6 +12,7 @@ export interface RunResult {
 
 export interface RunOptions {
   env?: NodeJS.ProcessEnv;
+  cwd?: string;
   /** Stop the command (and everything it started) after this many milliseconds. */
   timeoutMs?: number;
   /** Keep what it writes: stdout instead of showing it, stderr as well as showing it. */
@@ -37,6 +38,7 @@ export function stopRunning(signal: NodeJS.Signals = 'SIGTERM'): void {
 export function run(command: string, args: string[], options: RunOptions = {}): Promise<RunResult> {
   const spawnOptions: SpawnOptions = {
     env: options.env ?? process.env,
+    cwd: options.cwd,
     stdio: options.capture ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
     detached: true,
   };

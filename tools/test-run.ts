@@ -1,12 +1,15 @@
 /**
  * `npm test`: every check and test, set up as it goes. Runs lint, the app's unit tests, one build
  * of the app, the Node tests (with a PostgreSQL server when one can be had) and the browser tests
- * (with a Chromium found or installed), then prints what ran, what was skipped and why.
+ * (with a Chromium found or installed), then the Node tests and the browser tests again on each
+ * other supported Node major (TEST_OTHER_NODES, default 24; empty for none), and prints what ran,
+ * on which Node, what was skipped and why.
  *
  * A stage that fails does not stop the ones after it, except that the browser tests need the
  * build. In CI (CI set) a missing PostgreSQL server is a failure; elsewhere those runs are skipped.
  */
 import { ensureChromium } from './test-chromium';
+import { prepareNode } from './test-node-abi';
 import { startTestPostgres, type TestPostgres } from './test-postgres';
 import { run, stopRunning } from './test-process';
 
@@ -22,6 +25,13 @@ interface StageResult {
 const inCi = !!process.env['CI'];
 const results: StageResult[] = [];
 let postgres: TestPostgres | undefined;
+/** The Node versions that ran stages, with the stages each ran. */
+const nodesRun = new Map<string, string[]>();
+const thisMajor = Number(process.versions.node.split('.')[0]);
+const otherMajors = (process.env['TEST_OTHER_NODES'] ?? '24')
+  .split(/[\s,]+/)
+  .filter((m) => /^\d+$/.test(m) && Number(m) !== thisMajor)
+  .map(Number);
 
 function banner(text: string): void {
   console.log(`\n==== npm test: ${text}`);
@@ -43,6 +53,10 @@ async function stage(
     outcome = 'failed';
   }
   results.push({ name, outcome, seconds: (Date.now() - started) / 1000, notes });
+  if (outcome !== 'skipped') {
+    const version = /@(v\d+\S*)$/.exec(name)?.[1] ?? process.version;
+    nodesRun.set(version, [...(nodesRun.get(version) ?? []), name.replace(/@.*$/, '')]);
+  }
   return outcome;
 }
 
@@ -57,6 +71,8 @@ function summary(): boolean {
     console.log(`- ${line}${r.notes.length ? `  ${r.notes.join('; ')}` : ''}`);
   }
   const ok = results.every((r) => r.outcome !== 'failed');
+  const nodes = [...nodesRun].map(([v, stages]) => `${v} (${stages.join(', ')})`);
+  console.log(`npm test: ran on Node ${nodes.join('; ')}`);
   console.log(ok ? 'npm test: all stages passed' : 'npm test: FAILED');
   return ok;
 }
@@ -84,33 +100,29 @@ async function main(): Promise<boolean> {
     npm('run', 'build'),
   );
 
-  await stage(
-    'node',
-    'the service, its admin command, the protocol and the tools',
-    async (notes) => {
-      postgres = await startTestPostgres();
-      const env = { ...process.env };
-      if (postgres.url) {
-        env['TEST_DATABASE_URL'] = postgres.url;
-        notes.push(`PostgreSQL: ${postgres.note}`);
-      } else {
-        notes.push(
-          inCi
-            ? `PostgreSQL: required in CI, but ${postgres.note}`
-            : `PostgreSQL runs skipped: ${postgres.note}`,
-        );
-      }
-      try {
-        const tests = await run('npm', ['run', 'test:node'], { env });
-        if (tests.code !== 0) return 'failed';
-        return !postgres.url && inCi ? 'failed' : 'passed';
-      } finally {
-        postgres.stop();
-      }
-    },
-  );
+  const nodeTests = async (notes: string[], env: NodeJS.ProcessEnv): Promise<Outcome> => {
+    postgres = await startTestPostgres();
+    const withDb = { ...env };
+    if (postgres.url) {
+      withDb['TEST_DATABASE_URL'] = postgres.url;
+      notes.push(`PostgreSQL: ${postgres.note}`);
+    } else {
+      notes.push(
+        inCi
+          ? `PostgreSQL: required in CI, but ${postgres.note}`
+          : `PostgreSQL runs skipped: ${postgres.note}`,
+      );
+    }
+    try {
+      const tests = await run('npm', ['run', 'test:node'], { env: withDb });
+      if (tests.code !== 0) return 'failed';
+      return !postgres.url && inCi ? 'failed' : 'passed';
+    } finally {
+      postgres.stop();
+    }
+  };
 
-  await stage('e2e', 'the browser tests against the built app', async (notes) => {
+  const browserTests = async (notes: string[], env: NodeJS.ProcessEnv): Promise<Outcome> => {
     if (built !== 'passed') {
       notes.push('skipped: the build failed');
       return 'skipped';
@@ -118,11 +130,39 @@ async function main(): Promise<boolean> {
     const chromium = await ensureChromium();
     notes.push(`Chromium: ${chromium.note}`);
     if (!chromium.path) return 'failed';
-    const env = { ...process.env, CHROMIUM_PATH: chromium.path };
-    return (await run('npx', ['playwright', 'test', '--project=browser'], { env })).code === 0
+    const withBrowser = { ...env, CHROMIUM_PATH: chromium.path };
+    return (await run('npx', ['playwright', 'test', '--project=browser'], { env: withBrowser }))
+      .code === 0
       ? 'passed'
       : 'failed';
-  });
+  };
+
+  await stage('node', 'the service, its admin command, the protocol and the tools', (notes) =>
+    nodeTests(notes, process.env),
+  );
+  await stage('e2e', 'the browser tests against the built app', (notes) =>
+    browserTests(notes, process.env),
+  );
+
+  // The same tests on each other supported Node major, from the npm registry's node package.
+  for (const major of otherMajors) {
+    banner(`Node ${major}: getting it and building better-sqlite3 for it`);
+    const other = await prepareNode(major);
+    const name = (base: string) => `${base}@${other.version ?? `v${major}`}`;
+    const unavailable = (notes: string[]): Outcome => {
+      notes.push(inCi ? `required in CI, but ${other.note}` : `skipped: ${other.note}`);
+      return inCi ? 'failed' : 'skipped';
+    };
+    await stage(name('node'), `the Node tests on Node ${major}`, async (notes) => {
+      if (!other.version) return unavailable(notes);
+      notes.push(other.note);
+      return nodeTests(notes, other.env);
+    });
+    await stage(name('e2e'), `the browser tests, the service on Node ${major}`, async (notes) => {
+      if (!other.version) return unavailable(notes);
+      return browserTests(notes, other.env);
+    });
+  }
 
   return summary();
 }

@@ -1,6 +1,7 @@
 /**
- * Adds up the closing counts of every test runner in a log (Vitest's "Tests  N passed | M failed"
- * and Playwright's "N passed" / "N failed" lines) and prints one plain "N passed, N failed" line.
+ * Names the Node versions that ran, then adds up the closing counts of every test runner in a
+ * log (Vitest's "Tests  N passed | M failed" and Playwright's "N passed" / "N failed" lines) and
+ * prints one plain "N passed, N failed" line.
  * A run whose command failed without any failing test counted is reported as one failure.
  */
 import { readFileSync } from 'node:fs';
@@ -31,5 +32,9 @@ for (const line of text.split('\n')) {
 }
 
 if (Number(statusText) !== 0 && failed === 0) failed = 1;
+// Which Node versions ran the stages (npm test's own summary says), just above the count, which
+// stays a plain line of its own for whatever reads it.
+const nodes = /^npm test: ran on (Node .*)$/m.exec(text)?.[1];
+if (nodes) console.log(`Tested on ${nodes}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 && passed > 0 ? 0 : 1);

@@ -1,18 +1,29 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { numericVersion } from '../../protocol/question-file';
-import { BackupError, backupDatabase, restoreDatabase, type DatabaseSummary } from './backup';
+import { BackupError, type DatabaseSummary } from './backup';
 import { ModerationUsageError, runModeration } from './moderation-commands';
 import { bankSummary, bankWarnings } from './bank-warnings';
 import { openStore } from '../store/open-store';
 import { checkQuestionFile, formatFinding, type Finding } from './question-check';
 import { recordPublishedBank } from '../api/score-bounds';
 import { loadSettings, SettingsError, type Settings } from '../settings';
-import type { Row } from '../store/store';
+import type { Row, Store } from '../store/store';
 import { INT_MAX, TABLES } from '../store/tables';
 import { escapeForTerminal, textProblem } from '../api/text-rules';
+import { describeFault } from '../operator-faults';
+import { COMMANDS, commandHelp, overview, PROGRAM, usageLine, UsageError } from './usage';
+import { bankForReports, questionSummary } from './question-lookup';
+import { checkServed } from './served-check';
+import {
+  missingEditionFiles,
+  restoreBackup,
+  writeBackup,
+  type BackupResult,
+  type Edition,
+} from './whole-backup';
 
 export interface AdminIo {
   env: Record<string, string | undefined>;
@@ -20,47 +31,63 @@ export interface AdminIo {
   err: (line: string) => void;
 }
 
-const USAGE = `Usage: npm run admin -- <command>
-  validate [--strict] FILE               list records that cannot be shown or never answered right,
-                                         then warnings about the bank (failing only with --strict)
-  publish [--strict] --app ID --version N FILE
-                                         validate, copy into the served files, point the edition's metadata row at it
-  reports --app ID [--limit N]           question reports, newest first
-  leaderboard --app ID [--limit N]       scores, best first
-  leaderboard remove ROWKEY              remove one leaderboard row
-  nickname rename --app ID OLD NEW       rename a nickname and its leaderboard rows
-  nickname block --app ID NAME           block a nickname for good and remove its leaderboard rows
-  moderation log [--app ID] [--limit N]  the recorded moderation changes, newest first
-  backup FILE                            consistent copy of the SQLite database, also while the service runs
-  restore FILE                           put a backup in place of the SQLite database (service stopped)
-Changing commands only show what they would change until run with --yes; --by NAME records
-who made the change (default: the OS user).`;
+/** A command that cannot go ahead for a reason outside its arguments (exit 1, no usage). */
+class AdminFault extends Error {}
 
-class UsageError extends Error {}
+const OPTIONS = {
+  app: { type: 'string' },
+  version: { type: 'string' },
+  limit: { type: 'string' },
+  yes: { type: 'boolean', default: false },
+  by: { type: 'string' },
+  strict: { type: 'boolean' },
+  create: { type: 'boolean', default: false },
+  'public-url': { type: 'string' },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const;
 
-function appId(value: string | undefined): string {
+/** Which options each command takes; any other is an argument error of that command. */
+const ACCEPTS: Record<string, (keyof typeof OPTIONS)[]> = {
+  validate: ['strict'],
+  publish: ['strict', 'create', 'app', 'version', 'public-url'],
+  reports: ['create', 'app', 'limit'],
+  leaderboard: ['create', 'app', 'limit'],
+  'leaderboard remove': ['create', 'yes', 'by'],
+  'nickname rename': ['create', 'yes', 'by', 'app'],
+  'nickname block': ['create', 'yes', 'by', 'app'],
+  'moderation log': ['create', 'app', 'limit'],
+  backup: [],
+  restore: [],
+};
+
+function appId(value: string | undefined, command: string): string {
   const max = TABLES.metadata.columns[0].maxLength;
-  if (!value) throw new UsageError('--app ID is required');
+  if (!value) throw new UsageError('--app ID is required', command);
   if ([...value].length > max || textProblem(value)) {
-    throw new UsageError(`--app must be well-formed text of at most ${max} characters`);
+    throw new UsageError(`--app must be well-formed text of at most ${max} characters`, command);
   }
   return value;
 }
 
-function wholeNumber(name: string, value: string | undefined, fallback?: number): number {
+function wholeNumber(
+  name: string,
+  value: string | undefined,
+  command: string,
+  fallback?: number,
+): number {
   if (value === undefined && fallback !== undefined) return fallback;
   if (value === undefined || !/^(0|[1-9][0-9]*)$/.test(value) || Number(value) > INT_MAX) {
-    throw new UsageError(`--${name} must be a whole number from 0 to ${INT_MAX}`);
+    throw new UsageError(`--${name} must be a whole number from 0 to ${INT_MAX}`, command);
   }
   return Number(value);
 }
 
-function readFile(path: string | undefined): Buffer {
-  if (!path) throw new UsageError('FILE is required');
+function readFile(path: string | undefined, command: string): Buffer {
+  if (!path) throw new UsageError('FILE is required', command);
   try {
     return readFileSync(path);
   } catch (err) {
-    throw new UsageError(`cannot read ${path}: ${(err as NodeJS.ErrnoException).code ?? 'error'}`);
+    throw new AdminFault(`cannot read ${path}: ${(err as NodeJS.ErrnoException).code ?? 'error'}`);
   }
 }
 
@@ -128,28 +155,104 @@ function rowSummary(summary: DatabaseSummary): string {
   return `schema version ${summary.schemaVersion}; rows: ${rows.join(', ')}`;
 }
 
-/** backup FILE and restore FILE, on the SQLite file the settings name. */
+/**
+ * The store the settings name. A SQLite file that is not there is refused unless `create`:
+ * a mistyped QUIZ_DB would otherwise make a new, empty database and show an empty board.
+ */
+async function existingStore(settings: Settings, create: boolean): Promise<Store> {
+  if (!settings.databaseUrl && !create && !existsSync(settings.quizDb)) {
+    throw new AdminFault(
+      `no database at ${settings.quizDb} (setting QUIZ_DB): check the path, or add --create to make a new one`,
+    );
+  }
+  return openStore(settings);
+}
+
+async function editionsOf(store: Store): Promise<Edition[]> {
+  const rows = await store.select({ table: 'metadata', filters: [], limit: INT_MAX });
+  return rows.map((r) => ({
+    appid: String(r['appid']),
+    version: Number(r['version']),
+    json_url: String(r['json_url']),
+  }));
+}
+
+function tellBackup(result: BackupResult, folder: string, io: AdminIo): number {
+  for (const p of result.removedPartials) io.out(`removed ${p}, left by a backup that was killed`);
+  const what = result.summary ? `the database (${rowSummary(result.summary)}) and ` : '';
+  io.out(
+    `backed up ${what}${result.files.length} question file(s) to ${folder}; every file checked after writing`,
+  );
+  for (const e of result.elsewhere)
+    io.out(`note: ${e} is served from elsewhere; back that file up there`);
+  if (result.missing.length === 0) return 0;
+  for (const m of result.missing)
+    io.err(`error: the published file of ${m} is missing, so the backup cannot hold it`);
+  return 1;
+}
+
+/** backup FOLDER and restore BACKUP, for the database and the files the settings name. */
 async function backupCommand(
   command: 'backup' | 'restore',
-  file: string | undefined,
+  path: string | undefined,
   settings: Settings,
   io: AdminIo,
 ): Promise<number> {
-  if (!file) throw new UsageError('FILE is required');
-  if (settings.databaseUrl) {
-    throw new UsageError(
-      `${command} covers the SQLite file; with DATABASE_URL set use pg_dump / pg_restore (README, Operations)`,
-    );
-  }
+  if (!path)
+    throw new UsageError(`${command === 'backup' ? 'FOLDER' : 'BACKUP'} is required`, command);
   try {
     if (command === 'backup') {
-      const summary = await backupDatabase(settings.quizDb, file);
-      io.out(`backed up ${settings.quizDb} to ${file} (integrity ok; ${rowSummary(summary)})`);
-    } else {
-      const result = restoreDatabase(file, settings.quizDb);
-      if (result.keptAside) io.out(`the database it replaced is kept as ${result.keptAside}`);
-      io.out(`restored ${file} to ${settings.quizDb} (integrity ok; ${rowSummary(result)})`);
+      if (settings.databaseUrl) {
+        const store = await openStore(settings);
+        let editions: Edition[];
+        try {
+          editions = await editionsOf(store);
+        } finally {
+          await store.close();
+        }
+        const result = await writeBackup(path, { editions }, settings.filesDir);
+        io.out(
+          'PostgreSQL: this folder holds the question files; take the database with pg_dump beside it (README, Backup and restore)',
+        );
+        return tellBackup(result, path, io);
+      }
+      if (!existsSync(settings.quizDb))
+        throw new BackupError(`no database at ${settings.quizDb} (setting QUIZ_DB)`);
+      return tellBackup(
+        await writeBackup(path, { database: settings.quizDb }, settings.filesDir),
+        path,
+        io,
+      );
     }
+
+    const target = settings.databaseUrl
+      ? ({ postgres: true } as const)
+      : { liveDb: settings.quizDb };
+    const result = restoreBackup(path, target, settings.filesDir);
+    if (result.keptAside) io.out(`the database it replaced is kept as ${result.keptAside}`);
+    if (result.summary)
+      io.out(
+        `restored the database to ${settings.quizDb} (integrity ok; ${rowSummary(result.summary)})`,
+      );
+    io.out(`restored ${result.restoredFiles.length} question file(s) into ${settings.filesDir}`);
+    // What the app will be sent to: every edition's file, from the database now in place.
+    const store = await openStore(settings);
+    let editions: Edition[];
+    try {
+      editions = await editionsOf(store);
+    } finally {
+      await store.close();
+    }
+    const problems = missingEditionFiles(editions, settings.filesDir);
+    for (const p of problems) io.err(`error: ${p}`);
+    for (const e of editions) {
+      if (!e.json_url.startsWith(`${settings.publicUrl}/`))
+        io.err(
+          `warning: ${e.appid} is published at ${e.json_url}, not under PUBLIC_URL (${settings.publicUrl}); publish its file again to point the apps here`,
+        );
+    }
+    if (problems.length > 0) return 1;
+    io.out(`every published edition's file is in place (${editions.length} edition(s))`);
     return 0;
   } catch (err) {
     if (!(err instanceof BackupError)) throw err;
@@ -158,142 +261,213 @@ async function backupCommand(
   }
 }
 
-/** "leaderboard remove", "nickname rename", ...: the verbs whose second word is a subcommand. */
-function moderationVerb(command: string | undefined, positionals: string[]): string | undefined {
-  const verb = `${command} ${positionals[0]}`;
-  if (['leaderboard remove', 'nickname rename', 'nickname block', 'moderation log'].includes(verb))
-    return verb;
-  if (command === 'nickname' || command === 'moderation') {
-    throw new UsageError(`unknown command: ${command} ${positionals[0] ?? ''}`.trim());
+async function publish(
+  values: Record<string, string | boolean | undefined>,
+  positionals: string[],
+  io: AdminIo,
+): Promise<number> {
+  const app = appId(values['app'] as string | undefined, 'publish');
+  const version = wholeNumber('version', values['version'] as string | undefined, 'publish');
+  // The default address is this machine's own, which no phone elsewhere can reach.
+  const publicUrl = ((values['public-url'] as string | undefined) ?? io.env['PUBLIC_URL'])?.trim();
+  if (!publicUrl) {
+    throw new UsageError(
+      'publish needs the address phones reach the service by: set PUBLIC_URL or give --public-url URL',
+      'publish',
+    );
   }
-  return undefined;
+  const settings = loadSettings({ ...io.env, PUBLIC_URL: publicUrl });
+  const bytes = readFile(positionals[0], 'publish');
+  const strict = values['strict'] === true;
+  const checked = report(bytes, io, strict);
+  if (!checked.ok) {
+    io.err(`not published: fix the ${strict ? 'errors and warnings' : 'errors'} above first`);
+    return 1;
+  }
+  const mismatch = versionMismatch(checked.version, version);
+  if (mismatch) io.err(mismatch);
+  const store = await existingStore(settings, values['create'] === true);
+  try {
+    const name = publishedName(app, version, bytes);
+    mkdirSync(settings.filesDir, { recursive: true });
+    const target = join(settings.filesDir, name);
+    const existed = existsSync(target);
+    // Written aside and renamed, so the service never serves half a file.
+    writeFileSync(`${target}.tmp`, bytes);
+    renameSync(`${target}.tmp`, target);
+    const jsonUrl = `${settings.publicUrl}/files/${encodeURIComponent(name)}`;
+    const served = await checkServed(jsonUrl, bytes);
+    if (served.refuse) {
+      if (!existed) rmSync(target, { force: true });
+      io.err(`not published: ${served.message}`);
+      return 1;
+    }
+    io.out(served.message);
+    // The bank's size bounds the scores of this edition; it is recorded before devices are
+    // pointed at the bank, so no score of it is ever refused as too high.
+    await recordPublishedBank(store, app, version, checked.records);
+    await store.upsertMetadata(app, version, jsonUrl);
+    io.out(`published ${app} version ${version}: ${jsonUrl}`);
+    return 0;
+  } finally {
+    await store.close();
+  }
 }
 
-export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+async function listing(
+  command: 'reports' | 'leaderboard',
+  values: Record<string, string | boolean | undefined>,
+  io: AdminIo,
+): Promise<number> {
+  const app = appId(values['app'] as string | undefined, command);
+  const limit = wholeNumber('limit', values['limit'] as string | undefined, command, 100);
+  const settings = loadSettings(io.env);
+  const store = await existingStore(settings, values['create'] === true);
   try {
-    const [command, ...rest] = argv;
-    const { values, positionals } = parseArgs({
-      args: rest,
-      options: {
-        app: { type: 'string' },
-        version: { type: 'string' },
-        limit: { type: 'string' },
-        yes: { type: 'boolean', default: false },
-        by: { type: 'string' },
-        strict: { type: 'boolean' },
-      },
-      allowPositionals: true,
-      strict: true,
-    });
-
-    if (command === 'validate') {
-      return report(readFile(positionals[0]), io, values.strict).ok ? 0 : 1;
-    }
-    if (command === 'backup' || command === 'restore') {
-      return await backupCommand(command, positionals[0], loadSettings(io.env), io);
-    }
-    const moderation = moderationVerb(command, positionals);
-    if (moderation) {
-      const settings = loadSettings(io.env);
-      return await runModeration(
-        moderation,
-        {
-          app: values.app === undefined ? undefined : appId(values.app),
-          yes: values.yes === true,
-          by: values.by,
-          limit: wholeNumber('limit', values.limit, 100),
-          positionals: positionals.slice(1),
-          env: io.env,
-        },
-        () => openStore(settings),
+    if (command === 'reports') {
+      const rows = await store.select({
+        table: 'report',
+        filters: [{ column: 'appid', value: app }],
+        order: { column: 'arrival', descending: true },
+        limit,
+      });
+      const bank = await bankForReports(store, app, settings);
+      table(
+        rows.map((r) => ({
+          ...r,
+          bank: bank.label,
+          question: questionSummary(bank.questions.get(String(r['question_id']))),
+        })),
+        ['time', 'question_id', 'bank', 'question', 'reason', 'rowkey'],
+        io,
+      );
+    } else {
+      const rows = await store.select({
+        table: 'leaderboard',
+        filters: [{ column: 'appid', value: app }],
+        order: { column: 'score', descending: true },
+        limit,
+      });
+      table(
+        rows.map((r, i) => ({ rank: i + 1, ...r })),
+        ['rank', 'score', 'nickname', 'rowkey'],
         io,
       );
     }
-    if (command !== 'publish' && command !== 'reports' && command !== 'leaderboard') {
-      throw new UsageError(command ? `unknown command: ${command}` : 'no command given');
+  } finally {
+    await store.close();
+  }
+  return 0;
+}
+
+/** The subcommand that argv names: one word, or two for the moderation verbs. */
+function commandOf(argv: string[]): { command?: string; rest: string[] } {
+  const [first, second] = argv;
+  if (first === undefined || first.startsWith('-')) return { rest: argv };
+  const two = `${first} ${second ?? ''}`;
+  if (COMMANDS[two]) return { command: two, rest: argv.slice(2) };
+  if (first === 'nickname' || first === 'moderation') {
+    if (second === undefined || second.startsWith('-'))
+      return { command: first, rest: argv.slice(1) };
+    throw new UsageError(`unknown command: ${two}`);
+  }
+  return { command: first, rest: argv.slice(1) };
+}
+
+export async function runAdmin(argv: string[], io: AdminIo): Promise<number> {
+  let command: string | undefined;
+  try {
+    const found = commandOf(argv);
+    command = found.command;
+    if (command === 'nickname' || command === 'moderation') {
+      const verbs = Object.keys(COMMANDS).filter((c) => c.startsWith(`${command} `));
+      if (found.rest.some((a) => a === '--help' || a === '-h')) {
+        for (const v of verbs) io.out(usageLine(v));
+        return 0;
+      }
+      throw new UsageError(`${command} needs one of: ${verbs.join(', ')}`);
     }
-
-    const app = appId(values.app);
-    const settings = loadSettings(io.env);
-
-    if (command === 'publish') {
-      const version = wholeNumber('version', values.version);
-      const bytes = readFile(positionals[0]);
-      const checked = report(bytes, io, values.strict);
-      if (!checked.ok) {
-        io.err(
-          `not published: fix the ${values.strict ? 'errors and warnings' : 'errors'} above first`,
-        );
-        return 1;
+    if (command !== undefined && !COMMANDS[command]) {
+      const name = command;
+      command = undefined;
+      throw new UsageError(`unknown command: ${name}`);
+    }
+    if (command === undefined) {
+      if (found.rest.some((a) => a === '--help' || a === '-h')) {
+        for (const line of overview()) io.out(line);
+        return 0;
       }
-      const mismatch = versionMismatch(checked.version, version);
-      if (mismatch) io.err(mismatch);
-      const name = publishedName(app, version, bytes);
-      mkdirSync(settings.filesDir, { recursive: true });
-      const target = join(settings.filesDir, name);
-      // Written aside and renamed, so the service never serves half a file.
-      writeFileSync(`${target}.tmp`, bytes);
-      renameSync(`${target}.tmp`, target);
-      const jsonUrl = `${settings.publicUrl}/files/${encodeURIComponent(name)}`;
-      const store = await openStore(settings);
-      try {
-        // The bank's size bounds the scores of this edition; it is recorded before devices are
-        // pointed at the bank, so no score of it is ever refused as too high.
-        await recordPublishedBank(store, app, version, checked.records);
-        await store.upsertMetadata(app, version, jsonUrl);
-      } finally {
-        await store.close();
-      }
-      io.out(`published ${app} version ${version}: ${jsonUrl}`);
-      // The default is this machine's own address, which no phone elsewhere can reach.
-      if (!io.env['PUBLIC_URL']?.trim()) {
-        io.err(
-          `warning: PUBLIC_URL is not set, so the app is sent to ${settings.publicUrl} for this bank; set it to the address that phones reach the service by, and publish again`,
-        );
-      }
+      throw new UsageError(argv.length ? `unknown command: ${argv[0]}` : 'no command given');
+    }
+    if (found.rest.includes('--help') || found.rest.includes('-h')) {
+      for (const line of commandHelp(command)) io.out(line);
       return 0;
     }
-
-    const limit = wholeNumber('limit', values.limit, 100);
-    const store = await openStore(settings);
-    try {
-      if (command === 'reports') {
-        const rows = await store.select({
-          table: 'report',
-          filters: [{ column: 'appid', value: app }],
-          order: { column: 'arrival', descending: true },
-          limit,
-        });
-        table(rows, ['time', 'question_id', 'reason', 'rowkey'], io);
-      } else {
-        const rows = await store.select({
-          table: 'leaderboard',
-          filters: [{ column: 'appid', value: app }],
-          order: { column: 'score', descending: true },
-          limit,
-        });
-        table(
-          rows.map((r, i) => ({ rank: i + 1, ...r })),
-          ['rank', 'score', 'nickname', 'rowkey'],
-          io,
-        );
-      }
-    } finally {
-      await store.close();
+    const { values, positionals } = parseArgs({
+      args: found.rest,
+      options: OPTIONS,
+      allowPositionals: true,
+      strict: true,
+    });
+    for (const [name, value] of Object.entries(values)) {
+      if (value === undefined || name === 'help') continue;
+      if ((name === 'yes' || name === 'create') && value === false) continue;
+      if (!ACCEPTS[command]!.includes(name as keyof typeof OPTIONS))
+        throw new UsageError(`${command} takes no --${name}`, command);
     }
-    return 0;
+
+    if (command === 'validate') {
+      return report(readFile(positionals[0], command), io, values.strict).ok ? 0 : 1;
+    }
+    if (command === 'backup' || command === 'restore') {
+      if (positionals.length > 1) throw new UsageError('one folder only', command);
+      return await backupCommand(command, positionals[0], loadSettings(io.env), io);
+    }
+    if (command === 'publish') return await publish(values, positionals, io);
+    if (command === 'reports' || command === 'leaderboard') {
+      if (positionals.length > 0)
+        throw new UsageError(`unexpected argument: ${positionals[0]}`, command);
+      return await listing(command, values, io);
+    }
+
+    const settings = loadSettings(io.env);
+    return await runModeration(
+      command,
+      {
+        app: values.app === undefined ? undefined : appId(values.app, command),
+        yes: values.yes === true,
+        by: values.by,
+        limit: wholeNumber('limit', values.limit, command, 100),
+        positionals,
+        env: io.env,
+      },
+      () => existingStore(settings, values.create === true),
+      io,
+    );
   } catch (err) {
-    if (
-      err instanceof UsageError ||
-      err instanceof ModerationUsageError ||
-      err instanceof SettingsError ||
-      (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
-    ) {
+    const parseError = (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    if (err instanceof UsageError || err instanceof ModerationUsageError || parseError) {
       io.err((err as Error).message);
-      io.err(USAGE);
+      const about = err instanceof UsageError ? (err.command ?? command) : command;
+      io.err(about && COMMANDS[about] ? usageLine(about) : `${PROGRAM} --help lists the commands`);
       return 2;
     }
-    io.err(`failed: ${(err as Error).message}`);
+    if (err instanceof SettingsError) {
+      io.err(`Settings: ${err.message}`);
+      return 2;
+    }
+    if (err instanceof AdminFault) {
+      io.err(err.message);
+      return 1;
+    }
+    // A database that cannot be reached is told in the terms of its setting, with no stack.
+    let settings: Settings | undefined;
+    try {
+      settings = loadSettings(io.env);
+    } catch {
+      settings = undefined;
+    }
+    io.err(`failed: ${(settings && describeFault(err, settings)) || (err as Error).message}`);
     return 1;
   }
 }

@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaderboardInsert, metadataQuery, reportInsert } from '../../protocol/requests';
 import { runAdmin } from './admin-commands';
@@ -157,6 +158,23 @@ describe('admin validate', () => {
     expect(r.err).toMatch(/^error: file: /);
   });
 
+  it.each([
+    [
+      'a comma before a closing brace',
+      '\uFEFF{\n  "data": [\n    {"id": "1", "question": "Q?",}\n  ]\n}',
+      'line 3, column 34: a member name in double quotes expected',
+    ],
+    ['a file cut short', '{"data": [\n  {"id": "1"}', "line 2, column 14: ']' expected"],
+    ['a missing colon', '{"data" []}', "line 1, column 9: ':' expected after the member name"],
+    ['a trailing comma in a list', '{"data": [1,]}', 'line 1, column 13: a value expected'],
+  ])('names the line and column of %s', async (_name, text, where) => {
+    const path = join(dir, `raw${++fileSeq}.json`);
+    writeFileSync(path, text);
+    const r = await admin(['validate', path]);
+    expect(r.code).toBe(1);
+    expect(r.err).toBe(`error: file: not JSON: ${where}`);
+  });
+
   it('refuses bytes that are not UTF-8', async () => {
     const path = join(dir, 'latin1.json');
     writeFileSync(path, Buffer.from([0x7b, 0x22, 0x64, 0xe9, 0x22, 0x7d]));
@@ -173,18 +191,170 @@ describe('admin validate', () => {
   });
 
   it.each([
-    [[], /no command given/],
-    [['frobnicate'], /unknown command: frobnicate/],
-    [['validate'], /FILE is required/],
-    [['validate', join(dir, 'nope.json')], /cannot read .*ENOENT/],
-    [['publish', '--version', '1', 'x.json'], /--app ID is required/],
-    [['publish', '--app', 'a', '--version', '1.5', 'x.json'], /--version must be a whole number/],
-    [['reports', '--app', 'a', '--bogus'], /Unknown option/],
-  ])('usage error for %j', async (args, message) => {
-    const r = await admin(args);
-    expect(r.code).toBe(2);
-    expect(r.err).toMatch(message);
-    expect(r.err).toContain('Usage: npm run admin');
+    [[], /^no command given$/, 'npm run admin -- --help lists the commands'],
+    [['frobnicate'], /^unknown command: frobnicate$/, 'npm run admin -- --help lists the commands'],
+    [
+      ['nickname'],
+      /^nickname needs one of: nickname rename, nickname block$/,
+      'npm run admin -- --help lists the commands',
+    ],
+    [
+      ['nickname', 'frob'],
+      /^unknown command: nickname frob$/,
+      'npm run admin -- --help lists the commands',
+    ],
+    [['validate'], /^FILE is required$/, 'Usage: npm run admin -- validate [--strict] FILE'],
+    [
+      ['publish', '--version', '1', 'x.json'],
+      /^--app ID is required$/,
+      'Usage: npm run admin -- publish [--strict] [--create] --app ID --version N [--public-url URL] FILE',
+    ],
+    [
+      ['publish', '--app', 'a', '--version', '1.5', 'x.json'],
+      /^--version must be a whole number/,
+      'Usage: npm run admin -- publish [--strict] [--create] --app ID --version N [--public-url URL] FILE',
+    ],
+    [
+      ['reports', '--app', 'a', '--bogus'],
+      /Unknown option '--bogus'/,
+      'Usage: npm run admin -- reports [--create] --app ID [--limit N]',
+    ],
+    [
+      ['leaderboard', 'remove'],
+      /^ROWKEY is required$/,
+      'Usage: npm run admin -- leaderboard remove [--yes] [--by NAME] ROWKEY',
+    ],
+    [
+      ['backup', '--strict', 'x'],
+      /^backup takes no --strict$/,
+      'Usage: npm run admin -- backup FOLDER',
+    ],
+  ])(
+    'an argument error for %j prints the one usage line it concerns',
+    async (args, message, usage) => {
+      const r = await admin(args, { QUIZ_DB: join(dir, 'usage.sqlite') });
+      expect(r.code).toBe(2);
+      const lines = r.err.split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[0]).toMatch(message);
+      expect(lines[1]).toBe(usage);
+    },
+  );
+
+  it('a file that cannot be read is named, with no usage', async () => {
+    const r = await admin(['validate', join(dir, 'nope.json')]);
+    expect(r).toMatchObject({ code: 1, err: `cannot read ${join(dir, 'nope.json')}: ENOENT` });
+  });
+
+  it('--help lists the commands; COMMAND --help tells about one', async () => {
+    for (const args of [['--help'], ['-h']]) {
+      const all = await admin(args);
+      expect(all).toMatchObject({ code: 0, err: '' });
+      expect(all.out).toMatch(/^Usage: npm run admin -- COMMAND \[OPTIONS\]$/m);
+      for (const command of [
+        'validate',
+        'publish',
+        'reports',
+        'leaderboard remove',
+        'nickname block',
+        'moderation log',
+        'backup',
+        'restore',
+      ])
+        expect(all.out).toMatch(new RegExp(`^  ${command} `, 'm'));
+    }
+    for (const command of [
+      'validate',
+      'publish',
+      'reports',
+      'leaderboard',
+      'leaderboard remove',
+      'nickname rename',
+      'nickname block',
+      'moderation log',
+      'backup',
+      'restore',
+    ]) {
+      const one = await admin([...command.split(' '), '--help']);
+      expect(one.code, command).toBe(0);
+      expect(one.out.split('\n')[0]).toMatch(new RegExp(`^Usage: npm run admin -- ${command} `));
+      expect(one.out.split('\n').length).toBeGreaterThan(2);
+    }
+    expect((await admin(['nickname', '--help'])).out.split('\n')).toEqual([
+      'Usage: npm run admin -- nickname rename [--yes] [--by NAME] --app ID OLD NEW',
+      'Usage: npm run admin -- nickname block [--yes] [--by NAME] --app ID NAME',
+    ]);
+  });
+
+  it.each([
+    [['reports', '--app', 'a']],
+    [['leaderboard', '--app', 'a']],
+    [['moderation', 'log']],
+    [['nickname', 'block', '--app', 'a', 'x']],
+    [['publish', '--app', 'a', '--version', '1', '--public-url', 'http://127.0.0.1:1']],
+  ])('%j refuses a QUIZ_DB that does not exist, and creates none', async (args) => {
+    const missing = join(dir, `typo-${++fileSeq}`, 'quiz.sqlite');
+    const extra = args[0] === 'publish' ? [questionFile([record()])] : [];
+    const r = await admin([...args, ...extra], {
+      QUIZ_DB: missing,
+      FILES_DIR: join(dir, 'typo-files'),
+    });
+    expect(r.code).toBe(1);
+    expect(r.err.split('\n').at(-1)).toBe(
+      `no database at ${missing} (setting QUIZ_DB): check the path, or add --create to make a new one`,
+    );
+    expect(existsSync(missing)).toBe(false);
+    const created = await admin([...args, '--create', ...extra], {
+      QUIZ_DB: missing,
+      FILES_DIR: join(dir, 'typo-files'),
+    });
+    expect(created.code, created.err).toBe(0);
+    expect(existsSync(missing)).toBe(true);
+  });
+
+  it('publish refuses without the public address, and changes nothing', async () => {
+    const db = join(dir, `nourl-${++fileSeq}.sqlite`);
+    const files = join(dir, `nourl-files-${fileSeq}`);
+    // The database exists, with an edition on a bank already.
+    const first = await admin(
+      [
+        'publish',
+        '--create',
+        '--app',
+        'a',
+        '--version',
+        '3',
+        '--public-url',
+        'http://127.0.0.1:1',
+        questionFile([record()], { version: 3 }),
+      ],
+      { QUIZ_DB: db, FILES_DIR: files },
+    );
+    expect(first.code, first.err).toBe(0);
+    const before = readdirSync(files);
+    for (const publicUrl of [undefined, '', '  ']) {
+      const env: Record<string, string> = { QUIZ_DB: db, FILES_DIR: files };
+      if (publicUrl !== undefined) env['PUBLIC_URL'] = publicUrl;
+      const r = await admin(
+        ['publish', '--app', 'a', '--version', '4', questionFile([record()])],
+        env,
+      );
+      expect(r.code).toBe(2);
+      expect(r.err.split('\n')[0]).toBe(
+        'publish needs the address phones reach the service by: set PUBLIC_URL or give --public-url URL',
+      );
+      expect(readdirSync(files)).toEqual(before);
+    }
+    const listed = await admin(['reports', '--app', 'a'], { QUIZ_DB: db, FILES_DIR: files });
+    expect(listed.out).toContain('(0 rows)');
+    const meta = new Database(db, { readonly: true });
+    try {
+      expect(meta.prepare('SELECT version, json_url FROM metadata').all()).toEqual([
+        { version: 3, json_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:1\/files\/a-v3-/) },
+      ]);
+    } finally {
+      meta.close();
+    }
   });
 
   it('runs as a command with its exit codes', async () => {
@@ -207,21 +377,32 @@ describe('admin validate', () => {
     // A command that writes must wait for its writes and the database's close before it exits.
     const published = await run(
       process.execPath,
-      ['--import', 'tsx', 'server/admin.ts', 'publish', '--app', 'a', '--version', '3', good],
+      [
+        '--import',
+        'tsx',
+        'server/admin.ts',
+        'publish',
+        '--create',
+        '--app',
+        'a',
+        '--version',
+        '3',
+        good,
+      ],
       {
         cwd: ROOT,
         env: {
           ...process.env,
           QUIZ_DB: join(dir, 'cmd.sqlite'),
           FILES_DIR: join(dir, 'cmd-files'),
-          PUBLIC_URL: '',
+          PUBLIC_URL: 'http://127.0.0.1:1',
         },
       },
     );
-    expect(published.stdout).toMatch(/^published a version 3: /m);
-    // Without PUBLIC_URL the file's address is this machine's own: the operator is told.
-    expect(published.stderr).toMatch(
-      /^warning: PUBLIC_URL is not set, so the app is sent to http:\/\/\S+ for this bank/m,
+    expect(published.stdout).toMatch(/^published a version 3: http:\/\/127\.0\.0\.1:1\/files\//m);
+    // Nothing answers at that address, so it could not be checked: the operator is told.
+    expect(published.stdout).toMatch(
+      /^note: nothing answers at http:\/\/127\.0\.0\.1:1\/files\/\S+ from here/m,
     );
   });
 });
@@ -349,7 +530,52 @@ describeEachEngine('admin on %s', (engine) => {
     expect(added[0]).toMatch(/^[A-Za-z0-9_-][A-Za-z0-9._-]*etc_passwd-v1-[0-9a-f]{12}\.json$/);
   });
 
-  it('reports prints the reports of one edition, newest first', async () => {
+  it('publish checks that the address serves the new file, and refuses when it does not', async () => {
+    const good = await admin(
+      ['publish', '--app', 'chk.app', '--version', '4', questionFile([record()])],
+      env,
+    );
+    expect(good.code, good.err).toBe(0);
+    expect(good.out).toMatch(
+      /^checked: http:\/\/127\.0\.0\.1:\d+\/files\/chk\.app-v4-[0-9a-f]{12}\.json serves the file$/m,
+    );
+    const before = (await svc.post(metadataQuery('chk.app'))).json['data'];
+
+    // The service at PUBLIC_URL serves another FILES_DIR than the one the command writes to.
+    const elsewhere = join(dir, `elsewhere-${++fileSeq}`);
+    const r = await admin(
+      [
+        'publish',
+        '--app',
+        'chk.app',
+        '--version',
+        '5',
+        questionFile([record(), record({ id: '2' })]),
+      ],
+      {
+        ...env,
+        FILES_DIR: elsewhere,
+      },
+    );
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(
+      /^not published: http:\/\/127\.0\.0\.1:\d+\/files\/chk\.app-v5-\S+ answers 404: the service there does not serve this FILES_DIR/m,
+    );
+    expect((await svc.post(metadataQuery('chk.app'))).json['data']).toEqual(before);
+    expect(readdirSync(elsewhere)).toEqual([]);
+  });
+
+  it('reports prints the reports of one edition, newest first, with the question and its bank', async () => {
+    const published = questionFile(
+      [
+        record({ id: '3', question: 'Which layer\\n\\nroutes packets between networks?' }),
+        record({ id: '8', question: 'x'.repeat(100) }),
+      ],
+      { version: 6 },
+    );
+    expect(
+      (await admin(['publish', '--app', 'adm.app', '--version', '6', published], env)).code,
+    ).toBe(0);
     await svc.post(
       reportInsert('r1', 'Mon, 01 Jan 2024 10:00:00 GMT', 'adm.app', '3', 'No right answer'),
     );
@@ -362,15 +588,37 @@ describeEachEngine('admin on %s', (engine) => {
         'Question is not related',
       ),
     );
+    await svc.post(reportInsert('r4', 'Mon, 01 Jan 2024 11:30:00 GMT', 'adm.app', '99', 'old'));
     await svc.post(reportInsert('r3', 'Mon, 01 Jan 2024 12:00:00 GMT', 'other.app', '1', 'x'));
     const r = await admin(['reports', '--app', 'adm.app'], env);
     expect(r.code).toBe(0);
     expect(r.out.split('\n')).toEqual([
-      'time\tquestion_id\treason\trowkey',
-      'Mon, 01 Jan 2024 11:00:00 GMT\t8\tQuestion is not related\tr2',
-      'Mon, 01 Jan 2024 10:00:00 GMT\t3\tNo right answer\tr1',
-      '(2 rows)',
+      'time\tquestion_id\tbank\tquestion\treason\trowkey',
+      'Mon, 01 Jan 2024 11:30:00 GMT\t99\tpublished v6\t(not in this bank)\told\tr4',
+      `Mon, 01 Jan 2024 11:00:00 GMT\t8\tpublished v6\t${'x'.repeat(69)}…\tQuestion is not related\tr2`,
+      'Mon, 01 Jan 2024 10:00:00 GMT\t3\tpublished v6\tWhich layer routes packets between networks?\tNo right answer\tr1',
+      '(3 rows)',
     ]);
+  });
+
+  it('reports of the shipped edition without a published bank come from the shipped one', async () => {
+    const shipped = JSON.parse(
+      readFileSync(join(ROOT, 'src/assets/data.json'), 'utf8').replace(/^\uFEFF/, ''),
+    ) as {
+      data: { id: string; question: string }[];
+      version: number;
+    };
+    const q = shipped.data.find((d) => d.id === '7')!;
+    await svc.post(
+      reportInsert('s1', 'Mon, 01 Jan 2024 10:00:00 GMT', 'networking-basics', '7', 'Typo'),
+    );
+    const r = await admin(['reports', '--app', 'networking-basics'], env);
+    const [, row] = r.out.split('\n');
+    const [, id, bankLabel, question] = row!.split('\t');
+    expect([id, bankLabel]).toEqual(['7', `shipped v${shipped.version}`]);
+    expect(q.question.replace(/\\n/g, ' ').replace(/\s+/g, ' ')).toContain(
+      question!.replace(/…$/, ''),
+    );
   });
 
   it('leaderboard prints the scores of one edition, best first, up to --limit', async () => {

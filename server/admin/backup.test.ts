@@ -87,7 +87,8 @@ const count = (file: string) => {
 describe('backup and restore of the SQLite database', () => {
   const live = join(dir, 'quiz.sqlite');
   const env = { QUIZ_DB: live, FILES_DIR: join(dir, 'files') };
-  const backup = join(dir, 'backup.sqlite');
+  const backup = join(dir, 'backup');
+  const backupDb = join(backup, 'quiz.sqlite');
   let service: ServiceProcess | undefined;
   afterAll(async () => {
     await service?.stop();
@@ -106,20 +107,20 @@ describe('backup and restore of the SQLite database', () => {
 
     expect(result).toMatchObject({ code: 0, err: '' });
     expect(result.out).toMatch(
-      /^backed up .* \(integrity ok; schema version \d+; rows: .*leaderboard \d+/,
+      /^backed up the database \(schema version \d+; rows: .*leaderboard \d+.*\) and 0 question file\(s\) to /,
     );
     // The load went on while the backup ran and after it.
     expect(load.acked.length).toBeGreaterThan(during);
-    const copy = new Database(backup, { readonly: true, fileMustExist: true });
+    const copy = new Database(backupDb, { readonly: true, fileMustExist: true });
     try {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(copy.pragma('journal_mode', { simple: true })).toBe('delete');
     } finally {
       copy.close();
     }
-    expect(existsSync(`${backup}-wal`)).toBe(false);
-    expect(missingRows(backup, before)).toEqual([]);
-    expect(count(backup)).toBeLessThan(count(live));
+    expect(existsSync(`${backupDb}-wal`)).toBe(false);
+    expect(missingRows(backupDb, before)).toEqual([]);
+    expect(count(backupDb)).toBeLessThan(count(live));
   }, 60_000);
 
   it('restore is refused while the service has the database open, and leaves it as it was', async () => {
@@ -136,7 +137,7 @@ describe('backup and restore of the SQLite database', () => {
     expect(await service!.stop()).toBe(0);
     service = undefined;
     const liveRows = count(live);
-    const backupRows = count(backup);
+    const backupRows = count(backupDb);
     const result = await admin(['restore', backup], env);
     expect(result).toMatchObject({ code: 0, err: '' });
     const aside = /kept as (\S+)/.exec(result.out)?.[1];
@@ -172,7 +173,7 @@ describe('backup and restore of the SQLite database', () => {
     [
       'a damaged copy',
       () => {
-        const bytes = readFileSync(backup);
+        const bytes = readFileSync(backupDb);
         // Scribble over index and table pages past the header.
         bytes.fill(0xa5, 4096 * 2, 4096 * 4);
         return bytes;
@@ -202,10 +203,15 @@ describe('backup and restore of the SQLite database', () => {
 
   it.each([
     [['backup', backup], {}, 1, /already exists/],
-    [['backup', join(dir, 'no-such-dir', 'b.sqlite')], {}, 1, /does not exist/],
-    [['backup'], {}, 2, /FILE is required/],
-    [['restore', join(dir, 'missing.sqlite')], {}, 1, /does not exist/],
-    [['backup', join(dir, 'pg.sqlite')], { DATABASE_URL: 'postgres://db/quiz' }, 2, /pg_dump/],
+    [['backup', join(dir, 'no-such-dir', 'b')], {}, 1, /does not exist/],
+    [['backup'], {}, 2, /FOLDER is required/],
+    [['restore', join(dir, 'missing')], {}, 1, /does not exist/],
+    [
+      ['backup', join(dir, 'pg')],
+      { DATABASE_URL: 'postgres://quiz:pw@127.0.0.1:1/quiz' },
+      1,
+      /^failed: Cannot use PostgreSQL at postgres:\/\/quiz:\*\*\*@127\.0\.0\.1:1\/quiz \(setting DATABASE_URL\): the connection was refused/,
+    ],
   ])('%j refused', async (args, extra, code, message) => {
     const result = await admin(args, { ...env, ...extra });
     expect(result.code).toBe(code);

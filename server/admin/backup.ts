@@ -20,7 +20,7 @@ export interface DatabaseSummary {
   rows: Record<string, number>;
 }
 
-function fsyncPath(path: string): void {
+export function fsyncPath(path: string): void {
   const fd = openSync(path, 'r');
   try {
     fsyncSync(fd);
@@ -115,7 +115,7 @@ export async function backupDatabase(source: string, target: string): Promise<Da
  * shared lock for as long as it is open, so an exclusive lock is had only when the service is
  * stopped. Closing this connection checkpoints the WAL into the file and removes it.
  */
-function assertNotInUse(file: string): void {
+export function assertNotInUse(file: string): void {
   const db = new Database(file, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 0');

@@ -168,6 +168,46 @@ describe('bankWarnings', () => {
       message: /^offers the same answers as record 1 \(id "1"\)$/,
     },
     {
+      name: "a question text that prints another question's right answer",
+      bank: [
+        q(
+          1,
+          'Which IEEE standard defines VLAN tagging on trunk links?',
+          ['802.3af', '802.1Q', '802.1X'],
+          '2',
+        ),
+        q(2, "What is special about an 802.1Q trunk's native VLAN?", [
+          'It is untagged',
+          'It is encrypted',
+        ]),
+      ],
+      record: 2,
+      message: /^the question text holds "802\.1Q", the right answer of record 1 \(id "1"\)$/,
+    },
+    {
+      name: 'a dotted mask at the end of a sentence, in another case',
+      bank: [
+        q(1, 'What is the default mask of a Class B network?', ['255.0.0.0', '255.255.0.0'], '2'),
+        q(2, 'A /16 prefix is written as the mask 255.255.0.0.', ['True', 'False']),
+      ],
+      record: 2,
+      message: /holds "255\.255\.0\.0", the right answer of record 1/,
+    },
+    {
+      name: 'an answer of several words, in another case',
+      bank: [
+        q(1, 'Which attack uses double tagging?', ['VLAN hopping', 'Evil twin', 'Tailgating']),
+        q(
+          2,
+          'Which VLAN Hopping defence changes the native VLAN?',
+          ['Pruning', 'Unused native VLAN'],
+          '2',
+        ),
+      ],
+      record: 2,
+      message: /holds "VLAN hopping", the right answer of record 1/,
+    },
+    {
       name: 'right answers that are often slightly the longest',
       bank: everyQuestion((r, i) => {
         r[`answer-${(i % 4) + 1}`] += '!';
@@ -249,6 +289,22 @@ describe('bankWarnings', () => {
           ],
           '1,2,3',
         ),
+      ],
+    },
+    {
+      name: 'answers too plain to give anything away: a word, a bare number, True',
+      bank: [
+        q(1, 'What is the PDU of the data link layer called?', ['Frame', 'Packet']),
+        q(2, 'How many bits long is an IPv4 address?', ['32', '128'], '1'),
+        q(3, 'A switch reads the frame header; 32 hosts share one segment.', ['True', 'False']),
+      ],
+    },
+    {
+      name: 'an answer that only occurs inside a longer one',
+      bank: [
+        q(1, 'Which mask fits a /16?', ['255.255.0.0', '255.0.0.0']),
+        q(2, 'Which standard adds link aggregation?', ['802.1AX', '802.1X'], '1'),
+        q(3, 'Is 255.255.0.01 a valid mask, or 1255.255.0.0, or 802.1AXE?', ['No', 'Yes']),
       ],
     },
     {

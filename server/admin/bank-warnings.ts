@@ -72,6 +72,7 @@ export function bankWarnings(data: readonly unknown[]): BankWarning[] {
     ...questions.flatMap(optionWarnings),
     ...nearDuplicates(questions),
     ...sameAnswers(questions),
+    ...answersGivenAway(questions),
     ...longestShareWarning(questions),
     ...positionWarning(questions),
     ...optionCountWarning(questions),
@@ -273,6 +274,57 @@ function sameAnswers(questions: Question[]): BankWarning[] {
     const earlier = first.get(key);
     if (earlier) found.push(warning(q, `offers the same answers as record ${where(earlier)}`));
     else first.set(key, q);
+  }
+  return found;
+}
+
+/**
+ * Whether a right answer is distinctive enough that seeing it in another question's text gives
+ * that question away: not a bare number, not a single plain word ("Frame", "TCP", "True"), which
+ * texts use in passing, and not shorter than this.
+ */
+export const GIVEAWAY_MIN_LENGTH = 4;
+
+function distinctive(answer: string): boolean {
+  const text = fold(answer);
+  if ([...text].length < GIVEAWAY_MIN_LENGTH) return false;
+  if (/^[\d\s.,]+$/.test(text) && !/^\d+(\.\d+){2,}$/.test(text)) return false;
+  return !/^\p{L}+$/u.test(text);
+}
+
+/** `needle` in `hay` as a whole: not inside a longer word or number. */
+function holds(hay: string, needle: string): boolean {
+  let at = hay.indexOf(needle);
+  const edge = (c: string | undefined) => c === undefined || !/[\p{L}\p{N}]/u.test(c);
+  while (at >= 0) {
+    // A full stop after it ends a sentence; one between digits would continue a number.
+    const after = hay[at + needle.length];
+    const next = hay[at + needle.length + 1];
+    const ends = edge(after) && !(after === '.' && next !== undefined && /\d/.test(next));
+    if (edge(hay[at - 1]) && ends) return true;
+    at = hay.indexOf(needle, at + 1);
+  }
+  return false;
+}
+
+/** A question whose text prints the right answer of another: a player who saw one knows both. */
+function answersGivenAway(questions: Question[]): BankWarning[] {
+  const answers = questions
+    .filter((q) => q.right !== undefined && !q.trueFalse)
+    .map((q) => ({ q, answer: q.options[q.right!]!.trim() }))
+    .filter(({ answer }) => distinctive(answer));
+  const found: BankWarning[] = [];
+  for (const q of questions) {
+    const text = fold(q.text.replace(/\\n/g, ' '));
+    for (const a of answers) {
+      if (a.q === q || !holds(text, fold(a.answer))) continue;
+      found.push(
+        warning(
+          q,
+          `the question text holds ${JSON.stringify(a.answer)}, the right answer of record ${where(a.q)}`,
+        ),
+      );
+    }
   }
   return found;
 }

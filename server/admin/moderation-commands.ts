@@ -92,6 +92,15 @@ export async function runModeration(
   }
 
   const who: Moderator = { actor: actor(args), apply: args.yes };
+  // Argument errors come before the database is opened, so they read the same everywhere.
+  const needs: Record<string, string> = {
+    'leaderboard remove': 'ROWKEY',
+    'nickname rename': 'OLD name',
+    'nickname block': 'NAME',
+  };
+  if (!first && needs[verb]) throw new ModerationUsageError(`${needs[verb]} is required`);
+  if (verb !== 'leaderboard remove') needApp(args);
+  if (verb === 'nickname rename') newName(second);
   const s = await store();
   try {
     if (verb === 'leaderboard remove') {

@@ -8,8 +8,13 @@ import { COMPILED, ROOT, spawnService, type ServiceProcess } from '../testing/se
 import { API_KEY } from '../testing/test-support';
 
 const dir = mkdtempSync(join(tmpdir(), 'quiz-prod-'));
-// Node alone: no loader from the test runner's environment may reach the compiled service.
-const plainNode = { NODE_OPTIONS: '' };
+// Node alone: no loader from the test runner's environment may reach the compiled service. A
+// run on another Node major keeps only the preload that gives that Node its own build of
+// better-sqlite3 (tools/node-abi), which loads no code of the service.
+const plainNode = {
+  NODE_OPTIONS:
+    /--require "?[^"]*addon-redirect\.cjs"?/.exec(process.env['NODE_OPTIONS'] ?? '')?.[0] ?? '',
+};
 
 describe('the compiled service', () => {
   let service: ServiceProcess | undefined;
@@ -53,12 +58,12 @@ describe('the compiled service', () => {
     // The compiled admin command takes a backup of the running service's database.
     const backup = spawnSync(
       process.execPath,
-      ['dist/service/server/admin.js', 'backup', join(dir, 'copy.sqlite')],
+      ['dist/service/server/admin.js', 'backup', join(dir, 'copy')],
       { cwd: ROOT, env: { ...process.env, ...env } },
     );
     expect(backup.stderr.toString()).toBe('');
     expect(backup.stdout.toString()).toMatch(
-      /integrity ok; schema version \d+; rows: .*leaderboard 1/,
+      /^backed up the database \(schema version \d+; rows: .*leaderboard 1.*\) and 0 question file/,
     );
 
     expect(await service.stop('SIGTERM')).toBe(0);

@@ -1,6 +1,7 @@
 import { readQuestionFile } from '../../protocol/question-file';
 import type { QuestionRecord } from '../../protocol/question-record';
 import { kindOf, recordFaults } from '../../protocol/record-faults';
+import { jsonSyntaxError } from './json-syntax';
 
 export interface Finding {
   level: 'error' | 'warning';
@@ -33,6 +34,8 @@ export function checkQuestionFile(bytes: Uint8Array): CheckResult {
   }
   const file = readQuestionFile(text);
   if (!file) {
+    // The byte-order mark is skipped as the reader skips it, so columns count as an editor does.
+    const syntax = jsonSyntaxError(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
     return {
       usable: false,
       data: [],
@@ -40,7 +43,9 @@ export function checkQuestionFile(bytes: Uint8Array): CheckResult {
       findings: [
         {
           level: 'error',
-          message: 'not usable: the file must be a JSON object whose "data" is a list',
+          message: syntax
+            ? `not JSON: ${syntax}`
+            : 'not usable: the file must be a JSON object whose "data" is a list',
         },
       ],
     };

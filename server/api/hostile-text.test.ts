@@ -146,7 +146,9 @@ describeEachEngine('hostile text on %s', (engine) => {
     // Two names that look alike are told apart.
     expect(board[4]).toContain('\tHa\\u{200b}nk\\u{3164}\t');
     // A backslash is doubled, so stored text cannot pose as an escape.
-    expect(reports[1]).toContain('9\\u{9b}\tcut\\r\\u{85}off \\\\u{1b}');
+    expect(reports[1]).toContain(
+      '\t9\\u{9b}\tno bank\t(not in this bank)\tcut\\r\\u{85}off \\\\u{1b}\t',
+    );
   });
 });
 

@@ -45,7 +45,12 @@ describeEachEngine('score bounds on %s', (engine) => {
     const file = join(svc.db.dir, `${app}-${questions}.json`);
     writeFileSync(file, JSON.stringify(bank(questions, version)));
     const out: string[] = [];
-    const env = { ...svc.db.env, FILES_DIR: svc.settings.filesDir };
+    const env = {
+      ...svc.db.env,
+      FILES_DIR: svc.settings.filesDir,
+      // Nothing listens there: publish says so and goes ahead.
+      PUBLIC_URL: 'http://127.0.0.1:1',
+    };
     const push = (l: string) => out.push(l);
     const code = await runAdmin(['publish', '--app', app, '--version', String(version), file], {
       env,
@@ -122,7 +127,12 @@ describeEachEngine('score bounds that change while the service runs, on %s', (en
       async (questions: number, version: number) => {
         const file = join(svc.db.dir, `live-${version}.json`);
         writeFileSync(file, JSON.stringify(bank(questions, version)));
-        const env = { ...svc.db.env, FILES_DIR: svc.settings.filesDir };
+        const env = {
+          ...svc.db.env,
+          FILES_DIR: svc.settings.filesDir,
+          // Nothing listens there: publish says so and goes ahead.
+          PUBLIC_URL: 'http://127.0.0.1:1',
+        };
         const code = await runAdmin(
           ['publish', '--app', 'live.app', '--version', String(version), file],
           { env, out: () => undefined, err: () => undefined },

@@ -82,8 +82,10 @@ describe('npm start', () => {
     rmSync(dir, { recursive: true, force: true });
   }, 30_000);
 
-  it('is the build followed by the service', () => {
-    expect(scripts['start']).toBe('npm run build && npm run serve');
+  it('is the build followed by what npm run serve runs', () => {
+    expect(scripts['start']).toBe(
+      scripts['serve']!.replace('tools/launch.cjs', "tools/launch.cjs npm run build '&&'"),
+    );
   });
 
   it('prints the bound port, not the 0 it was asked for', () => {

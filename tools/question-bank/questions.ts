@@ -333,7 +333,7 @@ export const questions: SourceQuestion[] = [
     answers: ['0.0.0.240', '0.0.0.15', '0.0.0.16', '255.255.255.15'],
     correct: '2',
   },
-  tf('The prefix /16 and the subnet mask 255.255.0.0 describe the same network size.', true),
+  tf('A /16 prefix leaves 16 bits of an IPv4 address for numbering the hosts.', true),
   {
     question: 'Which of these IPv4 addresses is routable on the public internet?',
     answers: ['10.0.0.5', '172.16.0.5', '192.168.0.5', '100.64.0.5', '8.8.4.4'],
@@ -523,7 +523,7 @@ export const questions: SourceQuestion[] = [
     correct: '2',
   },
   {
-    question: "What is special about an 802.1Q trunk's native VLAN?",
+    question: "What is special about a trunk's native VLAN?",
     answers: [
       'It carries only management traffic',
       'Its traffic is encrypted by default',
@@ -609,7 +609,8 @@ export const questions: SourceQuestion[] = [
     correct: '1',
   },
   {
-    question: 'Which set of 2.4 GHz channels does not overlap in North America?',
+    question:
+      'Which set of channels in the band of 802.11b and 802.11g does not overlap in North America?',
     answers: ['1, 5 and 9', '2, 7 and 12', '1, 4, 8 and 11', '1, 6 and 11'],
     correct: '4',
   },
@@ -767,7 +768,7 @@ export const questions: SourceQuestion[] = [
     correct: '4',
   },
   {
-    question: 'Which attack uses “double tagging” of 802.1Q frames to reach another VLAN?',
+    question: 'Which attack uses “double tagging” of Ethernet frames to reach another VLAN?',
     answers: ['VLAN hopping', 'Evil twin', 'DHCP starvation', 'Tailgating'],
     correct: '1',
   },
