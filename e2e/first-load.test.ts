@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { openApp } from './support/app';
 
-test('before PLAY NOW the first visit fetches no picture or face; the splash is drawn in the page, the home pictures come under it, no file twice', async ({
+test('before PLAY NOW the first visit fetches no picture or face; the splash comes in the page, the home pictures come under it, no file twice', async ({
   page,
 }) => {
   // When PLAY NOW is ready and when the splash starts to go, on the page's own time line.
@@ -23,9 +23,11 @@ test('before PLAY NOW the first visit fetches no picture or face; the splash is 
     if (request.method() === 'GET') asked.push(new URL(request.url()).pathname);
   });
   await openApp(page);
-  // The splash's pattern, band and icon are the page's own drawings, not pictures to fetch.
-  await expect(page.locator('#splash > svg')).toHaveCount(3);
-  await expect(page.locator('#splash img')).toHaveCount(0);
+  // The splash's pattern, band and icon come with the page, as SVG, not as pictures to fetch.
+  const splash = await page
+    .locator('#splash img')
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src.slice(0, 19)));
+  expect(splash).toEqual(Array(3).fill('data:image/svg+xml,'));
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
   await expect(page.locator('app-home app-backdrop img.cover')).toHaveAttribute(
     'src',

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { IMAGE_SOURCES_DIR, sourceOf } from './image-sources';
-import { inlineSvg, withInlineSplash } from './inline-splash';
+import { svgDataUrl, withInlineSplash } from './inline-splash';
 
 const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="400" viewBox="0 0 1080 400">
   <!-- a note that must not reach the page -->
@@ -10,17 +10,28 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1080" height="400" v
 </svg>
 `;
 
-describe('inlineSvg', () => {
-  it('drops comments, layout whitespace and the root size, keeping the inner sizes and viewBox', () => {
-    expect(inlineSvg(svg, 'band')).toBe(
-      '<svg class="band" aria-hidden="true" focusable="false" xmlns="http://www.w3.org/2000/svg"' +
-        ' viewBox="0 0 1080 400" preserveAspectRatio="xMidYMid slice">' +
-        '<rect width="10" height="20" fill="#fff"/></svg>',
+describe('svgDataUrl', () => {
+  it('drops comments and layout whitespace and escapes what a URL must, keeping the sizes', () => {
+    const url = svgDataUrl(svg);
+    expect(url).toBe(
+      "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='1080' height='400'" +
+        " viewBox='0 0 1080 400'%3E%3Crect width='10' height='20' fill='%23fff'/%3E%3C/svg%3E",
+    );
+    // What the browser reads back is the source itself, less the comment.
+    expect(decodeURIComponent(url.slice('data:image/svg+xml,'.length))).toBe(
+      svg
+        .replace(/<!--.*-->/, '')
+        .replace(/>\s+</g, '><')
+        .trim()
+        .replace(/"/g, "'"),
     );
   });
 
-  it('refuses what is not an SVG document', () => {
-    expect(() => inlineSvg('<png/>', 'x')).toThrow('Not an SVG');
+  it.each([
+    ['what is not an SVG document', '<png/>', 'Not an SVG'],
+    ['a source with single quotes', "<svg><g id='a'/></svg>", 'single quotes'],
+  ])('refuses %s', (_, source, message) => {
+    expect(() => svgDataUrl(source)).toThrow(message);
   });
 });
 
@@ -40,9 +51,12 @@ describe('withInlineSplash', () => {
       return `<svg viewBox="0 0 1 1"><g id="${name}"/></svg>`;
     });
     expect(asked).toEqual(['a', 'b']);
-    expect(out).toContain('<svg class="cover" aria-hidden="true"');
-    expect(out).toContain('<g id="a"/>');
-    expect(out).toContain('<svg class="icon" aria-hidden="true"');
+    expect(out).toContain(
+      `<img class="cover" src="data:image/svg+xml,%3Csvg viewBox='0 0 1 1'%3E%3Cg id='a'/%3E`,
+    );
+    expect(out).toContain(
+      `<img class="icon" src="data:image/svg+xml,%3Csvg viewBox='0 0 1 1'%3E%3Cg id='b'/%3E`,
+    );
     expect(out).not.toContain('href="assets/img/a.png"');
     expect(out).not.toContain('src="assets/img/a.png"');
     // Outside the splash nothing changes.

@@ -1,31 +1,30 @@
 /**
- * The page's splash drawn inside index.html: each of its pictures becomes the SVG it is rendered
- * from, written into the page. Compressed with the page they cost about a tenth of the PNGs and
- * no request, and the first paint waits for nothing but the page itself. The development server
- * shows the PNGs that src/index.html names.
+ * The page's splash carried inside index.html: each of its pictures becomes a data URL of the
+ * SVG it is rendered from. Compressed with the page they cost about a tenth of the PNGs and no
+ * request, so the first paint waits for nothing but the page itself; as pictures they keep the
+ * PNGs' layout, and the pattern stays the page's largest paint. The development server shows
+ * the PNGs that src/index.html names.
  */
 
-/** An SVG source as it goes into the page: no comments, no indentation, no size of its own. */
-export function inlineSvg(svg: string, className: string): string {
-  const body = svg
+/** An SVG source as a data URL: no comments or indentation, and only what a URL must escape. */
+export function svgDataUrl(svg: string): string {
+  const text = svg
     .replace(/<!--[\s\S]*?-->/g, '')
     .replace(/>\s+</g, '><')
     .replace(/\s+/g, ' ')
     .trim();
-  const open = /^<svg\b[^>]*>/.exec(body);
-  if (!open) throw new Error('Not an SVG document.');
-  const attributes = open[0]
-    .replace(/\s(width|height)="[^"]*"/g, '')
-    .replace(/^<svg/, `<svg class="${className}" aria-hidden="true" focusable="false"`)
-    // Slicing fills a box like the pictures' object-fit: cover; a box that keeps the picture's
-    // proportions (the band, the icon) shows it whole either way.
-    .replace(/>$/, ' preserveAspectRatio="xMidYMid slice">');
-  return attributes + body.slice(open[0].length);
+  if (!text.startsWith('<svg')) throw new Error('Not an SVG document.');
+  if (text.includes("'")) throw new Error('An SVG source to inline must not use single quotes.');
+  const escaped = text
+    .replace(/"/g, "'")
+    .replace(/[%#<>]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `data:image/svg+xml,${escaped}`;
 }
 
 /**
- * `html` with every `<img class="…" src="assets/img/NAME.png">` inside its `#splash` element
- * replaced by `svgOf(NAME)` inlined, and any image preload of those files taken out.
+ * `html` with the source of every `<img src="assets/img/NAME.png">` inside its `#splash`
+ * element replaced by `svgOf(NAME)` as a data URL, and any image preload of those files taken
+ * out.
  */
 export function withInlineSplash(html: string, svgOf: (name: string) => string): string {
   const start = html.indexOf('<div id="splash"');
@@ -35,10 +34,10 @@ export function withInlineSplash(html: string, svgOf: (name: string) => string):
   const splash = html
     .slice(start, end)
     .replace(
-      /<img class="([^"]+)" src="(assets\/img\/([\w-]+)\.png)"[^>]*>/g,
-      (_, className: string, path: string, name: string) => {
+      /(<img\b[^>]*\ssrc=")(assets\/img\/([\w-]+)\.png)"/g,
+      (_, head: string, path: string, name: string) => {
         inlined.push(path);
-        return inlineSvg(svgOf(name), className);
+        return `${head}${svgDataUrl(svgOf(name))}"`;
       },
     );
   const page = html.slice(0, start) + splash + html.slice(end);
