@@ -39,6 +39,11 @@ export async function seedPostgres(url: string, schema: string, rows: number): P
   const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
   await client.connect();
   const started = performance.now();
+  // Bulk load without the counts' trigger, then the counts at once, each edition's together: a
+  // real edition's few scores (a bank's size) keep its counts in a page or two, and the updates
+  // of steady scores stay on their page; this board's thousand scores an edition would
+  // otherwise lie spread over every page of the table.
+  await client.query('ALTER TABLE leaderboard DISABLE TRIGGER leaderboard_scored');
   await client.query(
     `INSERT INTO leaderboard (rowkey, score, nickname, appid)
      SELECT 'seed-' || i, floor(random() * 1000)::int, 'player-' || i,
@@ -46,14 +51,50 @@ export async function seedPostgres(url: string, schema: string, rows: number): P
      FROM generate_series(1, $1::int) AS i`,
     [rows],
   );
+  await client.query(
+    `INSERT INTO score_count (appid, score, n) SELECT appid, score, count(*) FROM leaderboard
+     GROUP BY appid, score ORDER BY appid, score
+     ON CONFLICT (appid, score) DO UPDATE SET n = excluded.n`,
+  );
+  await client.query('ALTER TABLE leaderboard ENABLE TRIGGER leaderboard_scored');
   for (const e of EDITIONS)
     await client.query(
       "INSERT INTO metadata (appid, version, json_url) VALUES ($1, 4, 'http://127.0.0.1/files/b.json')",
       [e],
     );
-  await client.query('ANALYZE leaderboard');
+  await client.query('VACUUM ANALYZE leaderboard, score_count');
   await client.end();
   return performance.now() - started;
+}
+
+const MIDDLE = `SELECT rowkey, nickname FROM leaderboard WHERE appid = $1
+  ORDER BY score DESC, seq LIMIT 1 OFFSET (SELECT count(*) / 2 FROM leaderboard WHERE appid = $1)`;
+
+/** The row in the middle of an edition's board: half its rows stand before it. */
+export function middleRow(file: string, appid: string): { rowkey: string; nickname: string } {
+  const db = openSqlite(file);
+  try {
+    return db.prepare(MIDDLE.replaceAll('$1', '?')).get(appid, appid) as {
+      rowkey: string;
+      nickname: string;
+    };
+  } finally {
+    db.close();
+  }
+}
+
+export async function middleRowPostgres(
+  url: string,
+  schema: string,
+  appid: string,
+): Promise<{ rowkey: string; nickname: string }> {
+  const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+  await client.connect();
+  try {
+    return (await client.query<{ rowkey: string; nickname: string }>(MIDDLE, [appid])).rows[0];
+  } finally {
+    await client.end();
+  }
 }
 
 export async function dropSchema(url: string, schema: string): Promise<void> {

@@ -7,7 +7,8 @@
  *   BENCH_QUICK=1 npm run bench:service    a few minutes, fewer and shorter runs, for iteration
  *   BENCH_RUNS=7                           runs per figure (default 5, quick 3)
  *   BENCH_DATABASE_URL=postgres://...      adds the PostgreSQL figures
- *   BENCH_ONLY=paced,insert                only these groups (query, mixed, insert, paced, long, pg)
+ *   BENCH_ONLY=paced,insert                only these groups (query, standing, mixed, insert, paced,
+ *                                          long, pg)
  *   BENCH_PORT_BASE=8400                   the targets listen on 8400-8499 (else any free port)
  *
  * Saturation figures come from autocannon (closed loop, many connections); paced figures from
@@ -21,7 +22,13 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon, { type Options } from 'autocannon';
-import { leaderboardInsert, leaderboardQuery } from '../protocol/requests';
+import {
+  playerRowsQuery,
+  boardSizeCount,
+  leaderboardInsert,
+  leaderboardQuery,
+  rowsAheadCount,
+} from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { type StoreStats } from '../server';
 import { commitCosts, insertBound, scatteredBound, sharedCommitFloor } from './commit-floor';
@@ -32,7 +39,14 @@ import {
   stopTarget,
   type Target,
 } from './target-process';
-import { EDITIONS, dropSchema, seedPostgres, seedSqlite } from './service-seed';
+import {
+  EDITIONS,
+  dropSchema,
+  middleRow,
+  middleRowPostgres,
+  seedPostgres,
+  seedSqlite,
+} from './service-seed';
 
 const ROOT = resolve(__dirname, '..');
 const env = process.env;
@@ -360,6 +374,48 @@ async function withService<T>(
   }
 }
 
+/**
+ * A player's standing in the middle of a board of 1,000,000 rows against its top-20 query, on
+ * one service: the count of rows ahead (the new request), and the app's three requests of a
+ * standing together (best row, rows ahead, edition size). A cost is 1 / rate; each is given as
+ * times the top-20's.
+ */
+async function standingFigures(
+  label: string,
+  t: Target,
+  hello: Target,
+  middle: { rowkey: string; nickname: string },
+): Promise<void> {
+  const edition = EDITIONS[0];
+  const helloLoad = () => queryLoad(hello.url, HELLO_BODY);
+  const top = await saturationFigures(`top-20, ${label}`, () => queryLoad(t.url), helloLoad);
+  const ahead = await saturationFigures(
+    `rows ahead of the middle row, ${label}`,
+    () => queryLoad(t.url, JSON.stringify(rowsAheadCount(edition, middle.rowkey))),
+    helloLoad,
+  );
+  const three = await saturationFigures(
+    `a whole standing (3 requests), ${label}`,
+    () => ({
+      url: t.url,
+      connections: CONNECTIONS,
+      requests: [
+        playerRowsQuery(edition, middle.nickname),
+        rowsAheadCount(edition, middle.rowkey),
+        boardSizeCount(edition),
+      ].map((r) => ({ method: 'POST' as const, headers: HEADERS, body: JSON.stringify(r) })),
+    }),
+    helloLoad,
+  );
+  const cost = top.rate / ahead.rate;
+  goal(`standing count / top-20, ${label}`, `${cost.toFixed(2)}x`, '<= 2.5x', cost <= 2.5);
+  goal(
+    `  3 requests of a standing / top-20`,
+    `${((3 * top.rate) / three.rate).toFixed(2)}x`,
+    '(figure)',
+  );
+}
+
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
@@ -372,7 +428,12 @@ async function main(): Promise<void> {
   );
   const seeded: Record<string, string> = {};
   // Only the top-20 query group reads the small and the large leaderboard.
-  for (const n of wanted('query') ? [1_000, 100_000, 1_000_000] : [100_000]) {
+  const sizes = wanted('query')
+    ? [1_000, 100_000, 1_000_000]
+    : wanted('standing')
+      ? [100_000, 1_000_000]
+      : [100_000];
+  for (const n of sizes) {
     const file = join(dir, `seed-${n}.sqlite`);
     const ms = seedSqlite(file, n);
     seeded[n] = file;
@@ -417,6 +478,33 @@ async function main(): Promise<void> {
       goal('  worst, 1k to 1M rows', `${worst.toFixed(2)}x`, '(figure)');
       const flat = offRatios[2] / offRatios[0];
       goal('  flat: 1,000,000 rows / 1,000 rows', `${flat.toFixed(2)}`, '>= 0.9', flat >= 0.9);
+    }
+
+    if (wanted('standing')) {
+      console.log("\nA player's standing at 1,000,000 rows, its row in the middle of its edition:");
+      const big = seeded[1_000_000];
+      const middle = middleRow(big, EDITIONS[0]);
+      for (const [label, extra] of [
+        ['cache on', {}],
+        ['cache off', off],
+      ] as const)
+        await withService({ ...extra, QUIZ_DB: copyOf(big) }, (t) =>
+          standingFigures(label, t, hello, middle),
+        );
+      const pgUrl = env['BENCH_DATABASE_URL'];
+      if (pgUrl) {
+        const schema = `quiz_bench_${randomBytes(4).toString('hex')}`;
+        const ms = await seedPostgres(pgUrl, schema, 1_000_000);
+        console.log(`PostgreSQL, seeded 1,000,000 rows in ${fmt(ms)} ms:`);
+        try {
+          const pgMiddle = await middleRowPostgres(pgUrl, schema, EDITIONS[0]);
+          await withService({ DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }, (t) =>
+            standingFigures('PostgreSQL', t, hello, pgMiddle),
+          );
+        } finally {
+          await dropSchema(pgUrl, schema);
+        }
+      }
     }
 
     if (wanted('mixed')) {

@@ -55,12 +55,29 @@ interface State {
   board?: BoardAnswer;
   refused?: string[];
   highscore?: string;
+  /** The device's nickname, where the board shows the player's rows. */
+  nickname?: string;
   reach: (page: Page) => Promise<void>;
+}
+
+/** The leaderboard from the home screen, without a game. */
+async function boardFromHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'LEADERBOARD' }).click();
+  await expect(page.locator('app-leaderboard')).toBeVisible();
+  await settled(page);
+  await expect(page.locator('app-leaderboard ion-spinner')).toHaveCount(0);
 }
 
 /** Every screen and state a player meets, each reached the way a player reaches it. */
 const STATES: State[] = [
   { name: 'home', reach: async () => {} },
+  {
+    name: 'home with the best score',
+    highscore: '13',
+    reach: async (page) => {
+      await expect(page.locator('app-home .best')).toHaveText('Your best: 13');
+    },
+  },
   {
     name: 'custom-play sheet',
     reach: async (page) => {
@@ -185,6 +202,26 @@ const STATES: State[] = [
       await expect(page.locator('app-leaderboard .row')).toHaveCount(4);
     },
   },
+  {
+    name: "leaderboard with the player's row",
+    nickname: 'NetNinja',
+    highscore: '42',
+    reach: async (page) => {
+      await boardFromHome(page);
+      await expect(page.locator('app-leaderboard .row.mine')).toHaveCount(1);
+    },
+  },
+  {
+    name: "leaderboard with the player's standing",
+    board: 'standing',
+    highscore: '3',
+    reach: async (page) => {
+      await boardFromHome(page);
+      await expect(page.locator('app-leaderboard .standing')).toHaveText(
+        'You: rank 31 of 40, best 3',
+      );
+    },
+  },
   { name: 'leaderboard empty', board: 'empty', reach: openLeaderboard },
   { name: 'leaderboard refused', board: 'refused', reach: openLeaderboard },
   { name: 'leaderboard unreachable', board: 'unreachable', reach: openLeaderboard },
@@ -199,6 +236,13 @@ const STATES: State[] = [
 test.describe('accessibility of every screen', () => {
   for (const state of STATES) {
     test(`${state.name}: no serious or critical axe violation`, async ({ page }) => {
+      if (state.nickname) {
+        const value = state.nickname;
+        await page.addInitScript(
+          (v) => localStorage.setItem('CapacitorStorage.nickname', v),
+          value,
+        );
+      }
       if (state.highscore) {
         const value = state.highscore;
         await page.addInitScript(

@@ -201,6 +201,46 @@ test('at 200% text the failure notices fit', async ({ page }) => {
   await fits(page, 'quiz-unavailable');
 });
 
+for (const [width, height] of [
+  [360, 640],
+  [390, 844],
+]) {
+  // @pictures: the small phone's go to the docs too.
+  const tag = width === 360 ? ' @pictures' : '';
+  test(`at 200% text on ${width}x${height} the best on home and the player's row fit${tag}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height });
+    await zoomText(page, 2);
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.nickname', 'NetNinja');
+      localStorage.setItem('CapacitorStorage.highscore', '42');
+    });
+    await device(page);
+    await expect(page.locator('app-home .best')).toHaveText('Your best: 42');
+    await fits(page, 'home-best');
+    const open = page.getByRole('button', { name: 'LEADERBOARD' });
+    await open.scrollIntoViewIfNeeded();
+    await open.click();
+    await expect(page.locator('app-leaderboard .row.mine')).toHaveCount(1);
+    await fits(page, 'leaderboard-mine');
+  });
+
+  test(`at 200% text on ${width}x${height} the standing line fits${tag}`, async ({ page }) => {
+    await page.setViewportSize({ width, height });
+    await zoomText(page, 2);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.highscore', '3'));
+    await device(page, 'standing');
+    const open = page.getByRole('button', { name: 'LEADERBOARD' });
+    await open.scrollIntoViewIfNeeded();
+    await open.click();
+    const line = page.locator('app-leaderboard .standing');
+    await expect(line).toHaveText('You: rank 31 of 40, best 3');
+    await line.scrollIntoViewIfNeeded();
+    await fits(page, 'leaderboard-standing');
+  });
+}
+
 test('at 200% text the privacy page fits', async ({ page }) => {
   await zoomText(page, 2);
   await page.goto('/api/privacy/kuvo/base');

@@ -2,14 +2,17 @@
 export type DbName = 'kuvo';
 export type DbProvider = 'sqlite';
 
-/** Reads rows: `condition` is the SQL tail after the table, starting with WHERE. */
+/**
+ * Reads rows: `condition` is the SQL tail after the table, starting with WHERE. With the select
+ * "count(*)" it reads their number instead, as `[{"count": n}]` (services before it refuse it).
+ */
 export interface DbApiQuery {
   action: 'query';
   db: DbName;
   provider: DbProvider;
   table: string;
   condition: string;
-  select: '*';
+  select: '*' | 'count(*)';
 }
 
 /** Adds one row: `value` holds SQL string literals in the table's column order, joined by ", ". */

@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  playerRowsQuery,
+  boardSizeCount,
   leaderboardInsert,
   leaderboardQuery,
   metadataQuery,
   nicknameInsert,
   nicknameLookup,
   reportInsert,
+  rowsAheadCount,
 } from './requests';
 import { sqlLiteral } from './sql-literal';
 
@@ -21,6 +24,9 @@ describe('request builders', () => {
     ['metadata query', metadataQuery('kuvo.app'), QUERY_FIELDS],
     ['nickname lookup', nicknameLookup('kuvo.app', 'Ann'), QUERY_FIELDS],
     ['leaderboard query', leaderboardQuery('kuvo.app'), QUERY_FIELDS],
+    ['player rows query', playerRowsQuery('kuvo.app', 'Ann'), QUERY_FIELDS],
+    ['rows-ahead count', rowsAheadCount('kuvo.app', 'k1'), QUERY_FIELDS],
+    ['board size count', boardSizeCount('kuvo.app'), QUERY_FIELDS],
     ['nickname insert', nicknameInsert('k1', 'Ann', 'kuvo.app'), INSERT_FIELDS],
     ['leaderboard insert', leaderboardInsert('k1', 7, 'Ann', 'kuvo.app'), INSERT_FIELDS],
     [
@@ -67,6 +73,26 @@ describe('request builders', () => {
     ).toMatchObject({
       table: 'report',
       value: "'k1', 'Tue, 25 Jun 2024 13:45:07 GMT', 'kuvo.app', '12', 'Just want to report xD'",
+    });
+  });
+
+  it("builds a player's standing from one rows query and two counts", () => {
+    expect(playerRowsQuery('kuvo.app', "D'Arcy")).toMatchObject({
+      table: 'leaderboard',
+      select: '*',
+      condition: "WHERE appid = 'kuvo.app' AND nickname = 'D''Arcy'",
+    });
+    expect(rowsAheadCount('kuvo.app', "k'1")).toEqual({
+      action: 'query',
+      db: 'kuvo',
+      provider: 'sqlite',
+      table: 'leaderboard',
+      condition: "WHERE appid = 'kuvo.app' AND AHEAD OF 'k''1'",
+      select: 'count(*)',
+    });
+    expect(boardSizeCount('kuvo.app')).toMatchObject({
+      condition: "WHERE appid = 'kuvo.app'",
+      select: 'count(*)',
     });
   });
 

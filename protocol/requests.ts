@@ -8,6 +8,11 @@ export function queryRequest(table: string, condition: string): DbApiQuery {
   return { action: 'query', db: 'kuvo', provider: 'sqlite', table, condition, select: '*' };
 }
 
+/** A count of the rows that a condition keeps, answered as `[{"count": n}]`. */
+export function countRequest(table: string, condition: string): DbApiQuery {
+  return { action: 'query', db: 'kuvo', provider: 'sqlite', table, condition, select: 'count(*)' };
+}
+
 /** An insert with its value list as written, literals and separators included. */
 export function insertRequest(table: string, value: string): DbApiInsert {
   return { action: 'insert', db: 'kuvo', provider: 'sqlite', table, value };
@@ -61,4 +66,32 @@ export function reportInsert(
   reason: string,
 ): DbApiInsert {
   return insert('report', [key, time, appId, questionId, reason]);
+}
+
+/**
+ * A player's rows in this edition, oldest first (at most 100: play makes far fewer, since every
+ * row after a device's first beats the one before). Their best is the first with the highest
+ * score. Asked for without an order, so that the service reads them through its index of names.
+ */
+export function playerRowsQuery(appId: string, nickname: string): DbApiQuery {
+  return queryRequest(
+    'leaderboard',
+    `WHERE appid = ${sqlLiteral(appId)} AND nickname = ${sqlLiteral(nickname)}`,
+  );
+}
+
+/**
+ * The rows of this edition before the row with this key in the board's order (a higher score,
+ * or the same score and an earlier arrival); no count when that row is not in the edition.
+ */
+export function rowsAheadCount(appId: string, rowKey: string): DbApiQuery {
+  return countRequest(
+    'leaderboard',
+    `WHERE appid = ${sqlLiteral(appId)} AND AHEAD OF ${sqlLiteral(rowKey)}`,
+  );
+}
+
+/** Every row of this edition's board. */
+export function boardSizeCount(appId: string): DbApiQuery {
+  return countRequest('leaderboard', `WHERE appid = ${sqlLiteral(appId)}`);
 }

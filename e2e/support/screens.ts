@@ -34,7 +34,15 @@ export const BOARD_ROWS = [
   { nickname: 'Hop', score: 1 },
 ];
 
-export type BoardAnswer = 'rows' | 'empty' | 'refused' | 'unreachable';
+/** What the standing requests answer with the board 'standing': rank 31 of 40, best 3. */
+function standingAnswer(body: string): object[] {
+  if (body.includes('"count(*)"')) return [{ count: body.includes('AHEAD OF') ? 30 : 40 }];
+  if (body.includes('nickname =')) return [{ rowkey: 'k-you', score: 3, nickname: 'You' }];
+  return BOARD_ROWS;
+}
+
+/** `standing`: the rows, and a player's best row below them. */
+export type BoardAnswer = 'rows' | 'standing' | 'empty' | 'refused' | 'unreachable';
 
 /**
  * A fresh device with the test bank and a controllable clock, on the home screen after the
@@ -70,6 +78,7 @@ export async function device(
       return route.fulfill({ status: 500, body: 'refused' });
     if (!body?.includes('"leaderboard"') || !body.includes('"query"')) return route.fallback();
     if (board === 'rows') return route.fulfill({ json: { data: BOARD_ROWS } });
+    if (board === 'standing') return route.fulfill({ json: { data: standingAnswer(body) } });
     if (board === 'empty') return route.fulfill({ json: { data: [] } });
     if (board === 'refused') return route.fulfill({ status: 500, json: { error: 'refused' } });
     return route.abort('connectionrefused');

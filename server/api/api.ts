@@ -4,6 +4,7 @@ import { bytesOf } from '../store/read-cache';
 import {
   ConflictError,
   type Cell,
+  type CountPlan,
   type JsonEnvelope,
   type SelectPlan,
   type Store,
@@ -102,6 +103,9 @@ export class QueryPlans {
     return this.byTable.get(table)?.get(condition);
   }
 
+  /** Counts, all of leaderboard rows: by condition text alone. */
+  readonly counts = new Map<string, CountPlan>();
+
   keep(table: string, condition: string, plan: SelectPlan): void {
     if (this.kept >= 1000) {
       this.byTable.clear();
@@ -118,6 +122,7 @@ function queryPlan(table: TableDef, condition: string, plans: QueryPlans): Selec
   const cached = plans.get(table.name, condition);
   if (cached) return cached;
   const parsed = grammar(() => parseCondition(condition));
+  if (parsed.ahead !== undefined) throw new ApiError(400, `AHEAD OF is only for a ${COUNT_SELECT}`);
   const filters = parsed.filters.map((f) => {
     const col = knownColumn(table, f.column);
     return { column: col.name, value: cellFor(table, col, f.value) };
@@ -129,6 +134,50 @@ function queryPlan(table: TableDef, condition: string, plans: QueryPlans): Selec
   const plan: SelectPlan = { table: table.name, filters, order, limit: parsed.limit ?? MAX_LIMIT };
   plans.keep(table.name, condition, plan);
   return plan;
+}
+
+/** The select of a count: the number of rows the condition keeps, as `[{"count": n}]`. */
+export const COUNT_SELECT = 'count(*)';
+
+/**
+ * A count of leaderboard rows of one edition (the only table whose rows have an order of their
+ * own, and counts within an edition are what the counts per score answer): its condition holds
+ * an appid test, may hold AHEAD OF, and neither orders nor limits.
+ */
+function countPlan(table: TableDef, condition: string, plans: QueryPlans): CountPlan {
+  const cached = plans.counts.get(condition);
+  if (cached) return cached;
+  const parsed = grammar(() => parseCondition(condition));
+  if (parsed.order || parsed.limit !== undefined)
+    throw new ApiError(400, 'a count takes no ORDER BY or LIMIT');
+  const filters = parsed.filters.map((f) => {
+    const col = knownColumn(table, f.column);
+    return { column: col.name, value: cellFor(table, col, f.value) };
+  });
+  if (!filters.some((f) => f.column === 'appid'))
+    throw new ApiError(400, 'a count needs a test of appid');
+  let ahead: string | undefined;
+  if (parsed.ahead !== undefined) {
+    ahead = cellFor(table, knownColumn(table, 'rowkey'), parsed.ahead) as string;
+  }
+  const plan: CountPlan = {
+    table: 'leaderboard',
+    filters,
+    ...(ahead === undefined ? {} : { ahead }),
+  };
+  if (plans.counts.size >= 1000) plans.counts.clear();
+  plans.counts.set(condition, plan);
+  return plan;
+}
+
+const counted = (count: number | undefined): DbAnswer => ({
+  status: 200,
+  body: count === undefined ? '{"data":[]}' : `{"data":[{"count":${count}}]}`,
+});
+
+function countAnswer(store: Store, plan: CountPlan): DbAnswer | Promise<DbAnswer> {
+  const count = store.count(plan);
+  return typeof count === 'object' ? count.then(counted) : counted(count);
 }
 
 export interface DbAnswer {
@@ -174,6 +223,18 @@ export function handleDbRequest(
     const plan = plans.get(body.table, body.condition);
     if (plan) return queryAnswer(store, plan);
   }
+  if (
+    body.action === 'query' &&
+    body.db === 'kuvo' &&
+    body.provider === 'sqlite' &&
+    body.select === COUNT_SELECT &&
+    body.table === 'leaderboard' &&
+    body.value === undefined &&
+    body.condition !== undefined
+  ) {
+    const plan = plans.counts.get(body.condition);
+    if (plan) return countAnswer(store, plan);
+  }
 
   for (const [field, value] of Object.entries(body)) {
     if (typeof value === 'string') checkText(field, value);
@@ -193,7 +254,12 @@ export function handleDbRequest(
   if (isQuery) {
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
-    if (body.select !== '*') throw new ApiError(400, 'select must be "*"');
+    if (body.select === COUNT_SELECT) {
+      if (table.name !== 'leaderboard')
+        throw new ApiError(400, 'only leaderboard rows are counted');
+      return countAnswer(store, countPlan(table, body.condition, plans));
+    }
+    if (body.select !== '*') throw new ApiError(400, `select must be "*" or "${COUNT_SELECT}"`);
     return queryAnswer(store, queryPlan(table, body.condition, plans));
   }
   return insertRow(body, table, store, guard);

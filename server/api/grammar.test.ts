@@ -100,6 +100,16 @@ describe('parseCondition', () => {
       "WHERE appid = 'a -- not a comment; DROP TABLE x'",
       { filters: [{ column: 'appid', value: 'a -- not a comment; DROP TABLE x' }] },
     ],
+    [
+      "WHERE appid = 'a' AND ahead of 'k''1' AND nickname = 'n'",
+      {
+        filters: [
+          { column: 'appid', value: 'a' },
+          { column: 'nickname', value: 'n' },
+        ],
+        ahead: "k'1",
+      },
+    ],
   ])('accepts %j', (text, expected) => {
     expect(parseCondition(text)).toEqual({ order: undefined, limit: undefined, ...expected });
   });
@@ -130,6 +140,11 @@ describe('parseCondition', () => {
     ["WHERE appid = 'a' LIMIT 5, 5", /expected the end/],
     ["WHERE appid = 'a' LIMIT 20 ORDER BY score DESC", /expected the end/],
     ['WHERE appid = \u2019a\u2019', /unexpected character/],
+    ["WHERE appid = 'a' AND AHEAD OF 'k' AND AHEAD OF 'k'", /AHEAD OF may appear once/],
+    ["WHERE appid = 'a' AND AHEAD 'k'", /expected OF/],
+    ["WHERE appid = 'a' AND AHEAD OF k", /expected a string literal/],
+    ["WHERE appid = 'a' AND AHEAD OF = 'k'", /expected a string literal/],
+    ["WHERE appid = 'a' AND score > '3'", /unexpected character/],
   ])('refuses %j', (text, message) => {
     expect(() => parseCondition(text)).toThrow(GrammarError);
     expect(() => parseCondition(text)).toThrow(message);

@@ -3,12 +3,16 @@
  * database: the parsed form is turned into parameterised statements elsewhere.
  *
  *   condition := WHERE test { AND test } [ ORDER BY ident ( ASC | DESC ) ] [ LIMIT number ]
- *   test      := ident "=" literal
+ *   test      := ident "=" literal | AHEAD OF literal
  *   values    := literal { "," literal }
  *   literal   := "'" { any character but "'" | "''" } "'"
  *
  * Keywords are case-insensitive; white space is space, tab, CR or LF; anything else
  * (comments, semicolons, parentheses, other operators, other quote characters) is an error.
+ *
+ * `AHEAD OF 'key'` (at most once) keeps the rows that come before the row with that row key in
+ * the leaderboard's order: a higher score, or the same score and an earlier arrival. Which
+ * requests may carry it is the API's decision (a count of leaderboard rows).
  */
 
 export class GrammarError extends Error {}
@@ -24,6 +28,8 @@ export interface ParsedCondition {
   readonly filters: readonly Filter[];
   readonly order?: { readonly column: string; readonly descending: boolean };
   readonly limit?: number;
+  /** The row key of `AHEAD OF`. */
+  readonly ahead?: string;
 }
 
 type Token =
@@ -144,11 +150,19 @@ export function parseCondition(text: string): ParsedCondition {
   const what = 'condition';
   const c = new Cursor(tokenize(text, what), what, text.length);
   const filters: Filter[] = [];
+  let ahead: string | undefined;
   c.keyword('WHERE');
   for (;;) {
-    const column = c.identifier();
-    c.symbol('=');
-    filters.push({ column, value: c.literal() });
+    if (c.isKeyword('AHEAD')) {
+      if (ahead !== undefined) throw new GrammarError(`${what}: AHEAD OF may appear once`);
+      c.keyword('AHEAD');
+      c.keyword('OF');
+      ahead = c.literal();
+    } else {
+      const column = c.identifier();
+      c.symbol('=');
+      filters.push({ column, value: c.literal() });
+    }
     if (!c.isKeyword('AND')) break;
     c.keyword('AND');
   }
@@ -179,7 +193,7 @@ export function parseCondition(text: string): ParsedCondition {
     limit = Number(digits);
   }
   if (!c.done()) c.fail('the end of the condition');
-  return { filters, order, limit };
+  return ahead === undefined ? { filters, order, limit } : { filters, order, limit, ahead };
 }
 
 export function parseValueList(text: string): string[] {

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { leaderboardInsert, nicknameInsert, nicknameLookup } from '../../protocol/requests';
+import {
+  countRequest,
+  leaderboardInsert,
+  nicknameInsert,
+  nicknameLookup,
+} from '../../protocol/requests';
 import {
   freshService,
   ins,
@@ -9,7 +14,7 @@ import {
 } from '../testing/test-support';
 
 type Field =
-  'condition' | 'value' | 'table' | 'select' | 'action' | 'db' | 'provider' | 'x-api-key';
+  'condition' | 'count' | 'value' | 'table' | 'select' | 'action' | 'db' | 'provider' | 'x-api-key';
 
 /** Each attempt replaces one field of an otherwise valid request. */
 const ATTEMPTS: [Field, string][] = [
@@ -74,6 +79,28 @@ const ATTEMPTS: [Field, string][] = [
   ['condition', "WHERE appid = 'inj' LIMIT ALL"],
   ['condition', "WHERE appid = 'inj' LIMIT 20 UNION SELECT 1"],
   ['condition', "WHERE appid = 'inj' ORDER BY score DESC LIMIT 20;"],
+  // AHEAD OF belongs to counts alone
+  ['condition', "WHERE appid = 'inj' AND AHEAD OF 'seed1' ORDER BY score DESC LIMIT 20"],
+  ['condition', "WHERE appid = 'inj' AND AHEAD OF 'seed1'"],
+  // the condition of a count: AHEAD OF takes one literal, once; every count names its edition
+  ['count', "WHERE appid = 'inj' AND AHEAD OF 'seed1' OR 1=1"],
+  ['count', "WHERE appid = 'inj' AND AHEAD OF seed1"],
+  ['count', "WHERE appid = 'inj' AND AHEAD OF (SELECT rowkey FROM leaderboard)"],
+  ['count', "WHERE appid = 'inj' AND AHEAD OF 'seed1' AND AHEAD OF 'seed1'"],
+  ['count', "WHERE appid = 'inj' AND AHEAD 'seed1'"],
+  ['count', "WHERE appid = 'inj' AND AHEAD OF 'seed1'; DELETE FROM leaderboard"],
+  ['count', "WHERE appid = 'inj' AND AHEAD OF 'seed1' --"],
+  ['count', "WHERE appid = 'inj' AND AHEAD OF 'seed1' UNION SELECT count(*) FROM nickname"],
+  ['count', "WHERE appid = 'inj' AND AHEAD OF ''"],
+  ['count', "WHERE appid = 'inj' AND AHEAD OF 'seed1\u0000'"],
+  ['count', "WHERE appid = 'inj' AND score > '3'"],
+  ['count', "WHERE appid = 'inj' AND score >= '3'"],
+  ['count', "WHERE appid = 'inj' AND seq = '1'"],
+  ['count', "WHERE AHEAD OF 'seed1'"],
+  ['count', "WHERE nickname = 'seed'"],
+  ['count', "WHERE appid = 'inj' ORDER BY score DESC"],
+  ['count', "WHERE appid = 'inj' LIMIT 1"],
+  ['count', "WHERE appid = 'inj' AND nickname = 'seed' AND AHEAD OF 'seed1' LIMIT 100"],
   // table
   ['table', 'leaderboard; DROP TABLE nickname'],
   ['table', 'leaderboard --'],
@@ -91,6 +118,11 @@ const ATTEMPTS: [Field, string][] = [
   ['select', 'name, appid'],
   ['select', '*, (SELECT 1)'],
   ['select', 'count(*)'],
+  ['select', 'COUNT(*)'],
+  ['select', 'count(score)'],
+  ['select', 'count (*)'],
+  ['select', 'count(*), *'],
+  ['select', 'count(*) FROM nickname --'],
   ['select', "*'"],
   // action, db, provider
   ['action', 'query; DROP TABLE leaderboard'],
@@ -127,6 +159,7 @@ const ATTEMPTS: [Field, string][] = [
 
 const BASE_QUERY = q('leaderboard', "WHERE appid = 'inj' ORDER BY score DESC LIMIT 20");
 const BASE_INSERT = ins('leaderboard', "'ik0', '1', 'n', 'inj'");
+const BASE_COUNT = countRequest('leaderboard', "WHERE appid = 'inj' AND AHEAD OF 'seed1'");
 
 describeEachEngine('injection attempts on %s', (engine) => {
   let svc: TestService;
@@ -145,6 +178,7 @@ describeEachEngine('injection attempts on %s', (engine) => {
     let res;
     if (field === 'x-api-key') res = await svc.post(BASE_INSERT, { 'x-api-key': text });
     else if (field === 'value') res = await svc.post({ ...BASE_INSERT, value: text });
+    else if (field === 'count') res = await svc.post({ ...BASE_COUNT, condition: text });
     else res = await svc.post({ ...BASE_QUERY, [field]: text });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
@@ -170,5 +204,16 @@ describeEachEngine('injection attempts on %s', (engine) => {
     expect(json['data']).toEqual([]);
     const after = await svc.db.snapshot();
     expect(after).toEqual({ ...before, nickname: before['nickname'] + names.length });
+  });
+
+  it('counts only on the leaderboard, and attack text in AHEAD OF is a row key like any other', async () => {
+    expect((await svc.post(BASE_COUNT)).json).toEqual({ data: [{ count: 0 }] });
+    for (const table of ['nickname', 'metadata', 'report'])
+      expect((await svc.post({ ...BASE_COUNT, table })).status).toBeGreaterThanOrEqual(400);
+    for (const key of ["seed1' OR '1'='1", "'); DROP TABLE leaderboard; --", 'seed1\\']) {
+      const condition = `WHERE appid = 'inj' AND AHEAD OF '${key.replaceAll("'", "''")}'`;
+      expect((await svc.post({ ...BASE_COUNT, condition })).json).toEqual({ data: [] });
+    }
+    expect(await svc.db.snapshot()).toEqual(before);
   });
 });

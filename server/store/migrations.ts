@@ -23,6 +23,17 @@ export const COUNTED_TABLES = [
   'moderation_log',
 ] as const;
 
+/**
+ * Tables that only triggers write, from the rows of a counted table (whose changes the change
+ * count already sees), and those triggers.
+ */
+export const DERIVED_TABLES = ['score_count'] as const;
+export const DERIVED_TRIGGERS = [
+  'leaderboard_insert_scored',
+  'leaderboard_delete_scored',
+  'leaderboard_update_scored',
+] as const;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -206,6 +217,71 @@ export const MIGRATIONS: readonly Migration[] = [
       `CREATE UNIQUE INDEX nickname_identity ON nickname (appid, name_key) WHERE name_key <> ''`,
       `ALTER TABLE blocked_nickname ADD COLUMN name_key TEXT COLLATE "C"`,
       `CREATE INDEX blocked_by_identity ON blocked_nickname (appid, name_key)`,
+    ],
+  },
+  {
+    version: 5,
+    name: 'the leaderboard indexed by name identity only',
+    // Every index is one more page that each commit writes and syncs: the rows of a name are
+    // found by identity (version 4) now. The operator's look-ups by exact name (rename, block)
+    // read an edition's rows through its top index instead.
+    sqlite: [`DROP INDEX leaderboard_by_nickname`],
+    postgres: [`DROP INDEX leaderboard_by_nickname`],
+  },
+  {
+    version: 6,
+    name: "each edition's leaderboard rows per score, for a player's standing",
+    // Written by triggers in the transaction of every leaderboard row, so a count read in one
+    // snapshot agrees with the rows (counts.ts). Rows of a score that empties stay, at 0.
+    sqlite: [
+      `CREATE TABLE score_count (
+        appid TEXT NOT NULL,
+        score INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (appid, score)
+      ) STRICT, WITHOUT ROWID`,
+      `INSERT INTO score_count (appid, score, n)
+        SELECT appid, score, count(*) FROM leaderboard GROUP BY appid, score`,
+      `CREATE TRIGGER leaderboard_insert_scored AFTER INSERT ON leaderboard BEGIN
+        INSERT INTO score_count (appid, score, n) VALUES (new.appid, new.score, 1)
+          ON CONFLICT (appid, score) DO UPDATE SET n = n + 1;
+      END`,
+      `CREATE TRIGGER leaderboard_delete_scored AFTER DELETE ON leaderboard BEGIN
+        UPDATE score_count SET n = n - 1 WHERE appid = old.appid AND score = old.score;
+      END`,
+      `CREATE TRIGGER leaderboard_update_scored AFTER UPDATE OF appid, score ON leaderboard BEGIN
+        UPDATE score_count SET n = n - 1 WHERE appid = old.appid AND score = old.score;
+        INSERT INTO score_count (appid, score, n) VALUES (new.appid, new.score, 1)
+          ON CONFLICT (appid, score) DO UPDATE SET n = n + 1;
+      END`,
+    ],
+    // Concurrent rows of one score wait for each other at the count's row, never deadlock:
+    // each takes that one row's lock.
+    // Room on each page, so a count's new version stays on its page (a HOT update, no new
+    // index entry) under steady scores.
+    postgres: [
+      `CREATE TABLE score_count (
+        appid TEXT COLLATE "C" NOT NULL,
+        score INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (appid, score)
+      ) WITH (fillfactor = 50)`,
+      `INSERT INTO score_count (appid, score, n)
+        SELECT appid, score, count(*) FROM leaderboard GROUP BY appid, score`,
+      `CREATE FUNCTION leaderboard_scored() RETURNS trigger LANGUAGE plpgsql
+        SET search_path FROM CURRENT AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          UPDATE score_count SET n = n - 1 WHERE appid = OLD.appid AND score = OLD.score;
+        END IF;
+        IF TG_OP <> 'DELETE' THEN
+          INSERT INTO score_count (appid, score, n) VALUES (NEW.appid, NEW.score, 1)
+            ON CONFLICT (appid, score) DO UPDATE SET n = score_count.n + 1;
+        END IF;
+        RETURN NULL;
+      END $$`,
+      `CREATE TRIGGER leaderboard_scored AFTER INSERT OR DELETE OR UPDATE OF appid, score
+        ON leaderboard FOR EACH ROW EXECUTE FUNCTION leaderboard_scored()`,
     ],
   },
 ];

@@ -4,12 +4,14 @@ import { MIGRATIONS } from './migrations';
 import { POSTGRES, StatementTexts } from './dialect';
 import { PlanKeys, bytesOf } from './read-cache';
 import { SharedCounters } from './shared-counters';
+import { countStatement, countedOf } from './counts';
 import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
 import type { Statement } from './statement';
 import {
   ConflictError,
   StoreBusyError,
   type Cell,
+  type CountPlan,
   type Execute,
   type JsonEnvelope,
   type Row,
@@ -179,6 +181,20 @@ export class PgStore implements Store {
     this.tally.reads++;
     const { rows } = await this.pool.query<Cell[]>(read.query);
     return rowsFrom(rows, read.shape);
+  }
+
+  private readonly preparedCounts = new WeakMap<CountPlan, pg.QueryConfig<Cell[]>>();
+
+  async count(plan: CountPlan): Promise<number | undefined> {
+    let query = this.preparedCounts.get(plan);
+    if (!query) {
+      const count = countStatement(plan, dollar);
+      query = this.prepared(count.text, count.params);
+      this.preparedCounts.set(plan, query);
+    }
+    this.tally.reads++;
+    const { rows } = await this.pool.query<Row>(query);
+    return countedOf(rows).count;
   }
 
   selectJson(plan: SelectPlan): Promise<string> {

@@ -12,12 +12,14 @@ import {
   selectStatement,
   type RowShape,
 } from './sql';
+import { CountCache, countStatement, countedOf, type Counted } from './counts';
 import { SqliteWriter, type QueuedWrite } from './sqlite-writer';
 import type { Statement } from './statement';
 import type { WriteFailure, WriteItem, WriteResult } from './sqlite-writer-worker';
 import {
   ConflictError,
   type Cell,
+  type CountPlan,
   type Execute,
   type JsonEnvelope,
   type Row,
@@ -108,6 +110,11 @@ export class SqliteStore implements Store {
     { statement: Database.Statement; params: Cell[] }
   >();
   private readonly cache: ReadCache | undefined;
+  private readonly counts: CountCache | undefined;
+  private readonly preparedCounts = new WeakMap<
+    CountPlan,
+    { statement: Database.Statement; params: Cell[] }
+  >();
   private pendingWrites = 0;
   private readonly changeCount: Database.Statement;
   private readonly beginRead: Database.Statement;
@@ -145,7 +152,10 @@ export class SqliteStore implements Store {
     this.beginRead = this.db.prepare('BEGIN');
     this.endRead = this.db.prepare('COMMIT');
     this.known = this.changeCount.get() as number;
-    if (options.cacheReads !== false) this.cache = new ReadCache();
+    if (options.cacheReads !== false) {
+      this.cache = new ReadCache();
+      this.counts = new CountCache();
+    }
     this.writer = new SqliteWriter<WriteTag>(
       { file, busyTimeoutMs: options.writeLockTimeoutMs ?? 5000 },
       {
@@ -234,6 +244,7 @@ export class SqliteStore implements Store {
   private forget(): void {
     this.endSnapshot();
     this.cache?.clear();
+    this.counts?.clear();
     this.unsureOf = 0;
     this.known = this.changeCount.get() as number;
   }
@@ -251,10 +262,16 @@ export class SqliteStore implements Store {
     if (this.cache)
       for (const { tag, result } of writes) {
         if ('insert' in tag) {
-          if (!tag.checked || (result && result.changes > 0))
-            this.cache.inserted(tag.insert, rowOf(tag.insert, tag.values));
+          if (!tag.checked || (result && result.changes > 0)) {
+            const row = rowOf(tag.insert, tag.values);
+            this.cache.inserted(tag.insert, row);
+            if (tag.insert === 'leaderboard') this.counts?.inserted(row);
+          }
         } else if (tag.changed === 'anything') this.forget();
-        else this.cache.tableChanged(tag.changed);
+        else {
+          this.cache.tableChanged(tag.changed);
+          if (tag.changed === 'leaderboard') this.counts?.clear();
+        }
       }
     if (this.unsureOf !== 0 && this.known >= this.unsureOf) this.unsureOf = 0;
   }
@@ -352,6 +369,30 @@ export class SqliteStore implements Store {
       this.reads.set(text, statement);
     }
     return statement;
+  }
+
+  /** At once, on this thread, kept under the read cache's rules (counts.ts). */
+  count(plan: CountPlan): number | undefined {
+    const counts = this.counts;
+    if (!counts) {
+      this.observer?.cacheLookup?.(false);
+      return this.readCount(plan).count;
+    }
+    const since = this.cacheSince();
+    const hit = counts.get(plan, since);
+    this.observer?.cacheLookup?.(hit !== undefined);
+    return (hit ?? counts.set(plan, this.readCount(plan), this.generation)).count;
+  }
+
+  private readCount(plan: CountPlan): Counted {
+    this.snapshot();
+    let read = this.preparedCounts.get(plan);
+    if (!read) {
+      const count = countStatement(plan, qmark);
+      read = { statement: this.readStatement(count.text), params: count.params };
+      this.preparedCounts.set(plan, read);
+    }
+    return countedOf(read.statement.all(...read.params) as Row[]);
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {

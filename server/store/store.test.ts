@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { COUNTED_TABLES, LATEST_VERSION } from './migrations';
+import { COUNTED_TABLES, DERIVED_TABLES, DERIVED_TRIGGERS, LATEST_VERSION } from './migrations';
 import { sql } from './statement';
 import { openStore } from './open-store';
 import { loadSettings } from '../settings';
@@ -53,13 +53,19 @@ describeEachEngine('schema on %s', (engine) => {
             .prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%'")
             .pluck()
             .all(type) as string[];
-        const tables = names('table').filter((t) => t !== 'schema_version' && t !== 'change_count');
+        const derived: string[] = [...DERIVED_TABLES];
+        const tables = names('table').filter(
+          (t) => t !== 'schema_version' && t !== 'change_count' && !derived.includes(t),
+        );
         // A table added later without triggers would hide its changes from the read cache.
         expect([...tables].sort()).toEqual([...COUNTED_TABLES].sort());
         expect(names('trigger').sort()).toEqual(
-          tables
-            .flatMap((t) => ['delete', 'insert', 'update'].map((e) => `${t}_${e}_counted`))
-            .sort(),
+          [
+            ...tables.flatMap((t) =>
+              ['delete', 'insert', 'update'].map((e) => `${t}_${e}_counted`),
+            ),
+            ...DERIVED_TRIGGERS,
+          ].sort(),
         );
         const count = () => file.prepare('SELECT n FROM change_count').pluck().get() as number;
         const before = count();

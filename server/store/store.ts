@@ -14,6 +14,17 @@ export interface SelectPlan {
   limit: number;
 }
 
+/**
+ * A count of leaderboard rows of one edition (an `appid` filter is always among `filters`);
+ * with `ahead`, only the rows before the row with that row key in the board's order (a higher
+ * score, or the same score and an earlier arrival).
+ */
+export interface CountPlan {
+  table: 'leaderboard';
+  filters: readonly { column: string; value: Cell }[];
+  ahead?: string;
+}
+
 /** The fixed text around a read's JSON rows in a reply body. */
 export interface JsonEnvelope {
   readonly prefix: string;
@@ -93,6 +104,11 @@ export interface Store {
    * Runs `fn`, whose reads share what they can (one snapshot, or one query for equal reads).
    */
   readTogether<T>(fn: () => T): T;
+  /**
+   * The number of rows `plan` counts; undefined when its `ahead` row is not in the edition. At
+   * once where the store can answer on this thread. Exact: one snapshot of the table.
+   */
+  count(plan: CountPlan): number | undefined | Promise<number | undefined>;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
   /**

@@ -65,8 +65,8 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
         try {
           const names = db
             .prepare(
-              // change_count is the read cache's bookkeeping, not data.
-              "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'change_count' ORDER BY name",
+              // change_count is the read cache's bookkeeping and score_count the counts'; not data.
+              "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('change_count', 'score_count') ORDER BY name",
             )
             .pluck()
             .all() as string[];
@@ -107,8 +107,8 @@ export async function createTestDatabase(engine: Engine): Promise<TestDatabase> 
     snapshot: () =>
       withClient(async (c) => {
         const { rows } = await c.query<{ table_name: string }>(
-          // Rate counters are bookkeeping of the limiter, not stored data.
-          "SELECT table_name FROM information_schema.tables WHERE table_schema = $1 AND table_name <> 'rate_counter' ORDER BY table_name",
+          // Rate counters are bookkeeping of the limiter, score counts of the counts; not stored data.
+          "SELECT table_name FROM information_schema.tables WHERE table_schema = $1 AND table_name NOT IN ('rate_counter', 'score_count') ORDER BY table_name",
           [schema],
         );
         const out: Record<string, number> = {};

@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { pushedNotRestored, startsAtHome } from './shell/navigator';
+import { opensOverHome, pushedNotRestored, startsAtHome } from './shell/navigator';
 
 export const routes: Routes = [
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
@@ -17,6 +17,6 @@ export const routes: Routes = [
   {
     path: 'leaderboard',
     loadComponent: () => import('./leaderboard/leaderboard.page').then((m) => m.LeaderboardPage),
-    canActivate: [startsAtHome, pushedNotRestored],
+    canActivate: [opensOverHome, pushedNotRestored],
   },
 ];

@@ -6,7 +6,13 @@ import type { ScreenPath } from '../app/shell/navigator';
  */
 export class FakeNavigator {
   readonly moves: [ScreenPath, boolean][] = [];
+  /** What `history` tells, bottom to top; a test sets the screens it stands on. */
+  stack: ScreenPath[] = [];
   private ends: (() => void)[] = [];
+
+  history(): readonly ScreenPath[] {
+    return this.stack;
+  }
 
   async go(path: ScreenPath, replace: boolean): Promise<boolean> {
     this.moves.push([path, replace]);

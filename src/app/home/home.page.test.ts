@@ -95,6 +95,7 @@ async function create() {
     play: () => tap('ion-button.play'),
     custom: () => tap('ion-button.custom'),
     privacy: () => tap('ion-button.privacy'),
+    leaderboard: () => tap('ion-button.leaderboard'),
     info: () => tap('ion-button.info'),
   };
 }
@@ -241,5 +242,26 @@ describe('HomePage', () => {
     await settle(fixture);
     expect(open).toHaveBeenCalledWith('https://kuvo.example/api/privacy/kuvo/base');
     expect(logger.errors.some((line) => line.includes('privacy'))).toBe(true);
+  });
+
+  it('LEADERBOARD pushes the board over this screen, starting no game and keeping the cap', async () => {
+    const { go, backend } = setUp({ backend: new MemoryBackend({ capLimit: '20' }) });
+    const { fixture, leaderboard } = await create();
+    await settle(fixture);
+    await leaderboard();
+    expect(go.mock.calls).toEqual([['leaderboard', false]]);
+    expect(backend.data.get('capLimit')).toBe('20');
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['13', 'Your best: 13'],
+    ['not a score', null],
+  ])('a stored high score of %j: best line %j', async (highscore, line) => {
+    setUp({ backend: new MemoryBackend(highscore === undefined ? {} : { highscore }) });
+    const { fixture, el } = await create();
+    await settle(fixture);
+    expect(el.querySelector('.best')?.textContent?.trim() ?? null).toBe(line);
   });
 });

@@ -23,6 +23,11 @@ export const CAP_CHOICES = ['10', '20', '50', '100', 'All'] as const;
 export const REFRESH_DELAY_MS = 200;
 export const TOAST_MS = 1500;
 
+/** The line with the device's best score; none before the first score is stored. */
+export function bestLine(highScore: string | undefined): string | undefined {
+  return highScore && /^[0-9]+$/.test(highScore) ? `Your best: ${highScore}` : undefined;
+}
+
 @Component({
   selector: 'app-home',
   imports: [IonContent, IonButton, Icon, Backdrop, ThemeDirective, FitWords, ScreenHeading],
@@ -45,6 +50,8 @@ export class HomePage {
   protected readonly config = signal<SetupConfig>({});
   /** The version the service lists for the bank this screen's refresh downloaded. */
   protected readonly version = signal('N/A');
+  /** The device's high score, once it has one. */
+  protected readonly best = bestLine(this.state.get('highscore'));
   /** Whether the setup file's load has ended, so that the title shows what it will show. */
   protected readonly settled = signal(false);
 
@@ -66,6 +73,11 @@ export class HomePage {
   protected play(): void {
     this.state.remove('capLimit');
     void this.navigator.go('quiz', true);
+  }
+
+  /** The board without a game: pushed over this screen, whose BACK returns here. */
+  protected leaderboard(): void {
+    void this.navigator.go('leaderboard', false);
   }
 
   protected readonly custom = oneAtATime(async () => {

@@ -1,8 +1,18 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FakeNavigator } from '../../testing/fake-navigator';
-import { APP_ID, SETUP, fakeFetch, platformFakes, settle } from '../../testing/fakes';
+import type { StateKey } from '../state/state-backend';
+import {
+  APP_ID,
+  MemoryBackend,
+  SETUP,
+  fakeFetch,
+  platformFakes,
+  settle,
+} from '../../testing/fakes';
+import type { ScreenPath } from '../shell/navigator';
 import { SETUP_FILE } from '../setup/setup-config';
-import { Leaderboard, LeaderboardAnswer, LeaderboardRow } from './leaderboard';
+import { LocalState } from '../state/local-state';
+import { Leaderboard, LeaderboardAnswer, LeaderboardRow, Standing } from './leaderboard';
 import { LOAD_FAILED, LeaderboardPage } from './leaderboard.page';
 
 /**
@@ -12,7 +22,20 @@ import { LOAD_FAILED, LeaderboardPage } from './leaderboard.page';
  */
 class FakeBoard {
   readonly asked: string[] = [];
+  /** The standings asked for, as [edition, nickname]. */
+  readonly standings: [string, string][] = [];
   private readonly waiting: ((answer: LeaderboardAnswer) => void)[] = [];
+  private readonly waitingStanding: ((standing: Standing | undefined) => void)[] = [];
+
+  standing(appId: string, nickname: string): Promise<Standing | undefined> {
+    this.standings.push([appId, nickname]);
+    return new Promise((resolve) => this.waitingStanding.push(resolve));
+  }
+
+  async answerStanding(standing: Standing | undefined): Promise<void> {
+    this.waitingStanding.shift()!(standing);
+    await settle();
+  }
 
   top(appId: string): Promise<LeaderboardAnswer> {
     this.asked.push(appId);
@@ -29,13 +52,21 @@ class FakeBoard {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function open(options: { setup?: object | undefined } = {}) {
+async function open(
+  options: {
+    setup?: object | undefined;
+    stored?: Partial<Record<StateKey, string>>;
+    below?: ScreenPath[];
+  } = {},
+) {
   const board = new FakeBoard();
   const navigator = new FakeNavigator();
+  navigator.stack = [...(options.below ?? ['game-over']), 'leaderboard'];
   TestBed.configureTestingModule({
     providers: [
       ...platformFakes({
         navigator,
+        backend: new MemoryBackend(options.stored ?? {}),
         // The setup file, or a failed load when `setup` is given as undefined.
         fetch: fakeFetch(
           'setup' in options && options.setup === undefined
@@ -46,6 +77,7 @@ async function open(options: { setup?: object | undefined } = {}) {
       { provide: Leaderboard, useValue: board },
     ],
   });
+  await TestBed.inject(LocalState).load();
   const fixture = TestBed.createComponent(LeaderboardPage);
   fixture.detectChanges();
   // The router outlet sends this as the screen is about to be shown.
@@ -71,9 +103,16 @@ function view(fixture: ComponentFixture<LeaderboardPage>) {
     rows: [...root.querySelectorAll('.row')].map((row) => ({
       position: row.querySelector('.badge')?.textContent?.trim(),
       medal: row.querySelector('.medal')?.getAttribute('src') ?? null,
-      nickname: row.querySelector('.nickname')?.textContent,
+      nickname: row.querySelector('.nickname')?.firstChild?.textContent?.trim(),
       score: row.querySelector('.score')?.textContent,
     })),
+    /** The rows marked as the player's: their positions, tags and spoken sentences. */
+    mine: [...root.querySelectorAll('.row.mine')].map((row) => ({
+      position: row.querySelector('.badge')?.textContent?.trim(),
+      tag: row.querySelector('.you')?.textContent?.trim(),
+      spoken: row.querySelector('.sr-only')?.textContent?.trim(),
+    })),
+    standing: root.querySelector('.standing')?.textContent?.trim() ?? null,
   };
 }
 
@@ -203,9 +242,69 @@ describe('LeaderboardPage', () => {
     expect(navigator.moves).toEqual([['game-over', false]]);
   });
 
-  it('BACK asks for the game-over screen without replace, which returns to it', async () => {
-    const { press, navigator } = await open();
+  it.each<[ScreenPath[], [ScreenPath, boolean]]>([
+    [['game-over'], ['game-over', false]],
+    [['home'], ['home', false]],
+    // Alone in the history (never by the app's own moves): a new home screen in its place.
+    [[], ['home', true]],
+  ])('BACK over %j returns to the screen below: %j', async (below, move) => {
+    const { press, navigator } = await open({ below });
     await press('ion-button.back');
-    expect(navigator.moves).toEqual([['game-over', false]]);
+    expect(navigator.moves).toEqual([move]);
+  });
+
+  describe("the player's own rows and standing", () => {
+    const PLAYER = { nickname: 'Player 3', highscore: '38' };
+
+    it('marks the rows under the device nickname, for sight and in their sentence, and asks no standing', async () => {
+      const { fixture, board } = await open({ stored: PLAYER });
+      await board.answer([...rows(4), { nickname: 'Player 3', score: '2' }]);
+      expect(view(fixture).mine).toEqual([
+        { position: '3', tag: 'YOU', spoken: 'Rank 3, Player 3, 38 questions, you' },
+        { position: '5', tag: 'YOU', spoken: 'Rank 5, Player 3, 2 questions, you' },
+      ]);
+      expect(view(fixture).rows[2].nickname).toBe('Player 3');
+      expect(board.standings).toEqual([]);
+      expect(view(fixture).standing).toBeNull();
+    });
+
+    it('a best row below the list: a line with its rank and score under the list', async () => {
+      const { fixture, board } = await open({ stored: { nickname: 'Me', highscore: '30' } });
+      await board.answer(rows(20));
+      expect(view(fixture)).toMatchObject({ panel: true, mine: [], standing: null });
+      expect(board.standings).toEqual([[APP_ID, 'Me']]);
+      await board.answerStanding({ rank: 31, of: 40, best: '30' });
+      expect(view(fixture).standing).toBe('You: rank 31 of 40, best 30');
+      expect(view(fixture).rows).toHaveLength(20);
+    });
+
+    it.each<[string, Partial<Record<StateKey, string>>]>([
+      [
+        'no standing (a service that does not count, no answer)',
+        { nickname: 'Me', highscore: '3' },
+      ],
+      ['no score stored yet', { nickname: 'Me' }],
+      ['no nickname', { highscore: '3' }],
+    ])('%s: the list alone', async (_, stored) => {
+      const { fixture, board } = await open({ stored });
+      await board.answer(rows(20));
+      if (board.standings.length) await board.answerStanding(undefined);
+      expect(board.standings.length).toBe(stored.nickname && stored.highscore ? 1 : 0);
+      expect(view(fixture)).toMatchObject({ panel: true, standing: null });
+      expect(view(fixture).rows).toHaveLength(20);
+    });
+
+    it('a failed list asks no standing, and a new load drops the old line', async () => {
+      const { fixture, board } = await open({ stored: { nickname: 'Me', highscore: '3' } });
+      await board.answer(rows(20));
+      await board.answerStanding({ rank: 25, of: 30, best: '3' });
+      expect(view(fixture).standing).toBe('You: rank 25 of 30, best 3');
+      fixture.componentInstance['loadData']();
+      await settle();
+      expect(view(fixture)).toMatchObject({ spinner: true, standing: null });
+      await board.answer('failed');
+      expect(board.standings).toHaveLength(1);
+      expect(view(fixture)).toMatchObject({ notice: LOAD_FAILED, standing: null });
+    });
   });
 });

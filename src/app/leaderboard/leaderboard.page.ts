@@ -12,7 +12,8 @@ import { FitWords } from '../shell/fit-words.directive';
 import { FocusWhen } from '../shell/focus-when.directive';
 import { ScreenHeading } from '../shell/screen-heading.directive';
 import { Navigator } from '../shell/navigator';
-import { Leaderboard, LeaderboardAnswer, LeaderboardRow } from './leaderboard';
+import { LocalState } from '../state/local-state';
+import { Leaderboard, LeaderboardAnswer, LeaderboardRow, Standing } from './leaderboard';
 
 /** Pictures on the badges of the first three positions. */
 export const MEDALS = [
@@ -22,6 +23,11 @@ export const MEDALS = [
 ] as const;
 export const LOAD_FAILED = 'Could not load the leaderboard';
 export const NO_SCORES = 'No scores yet';
+
+/** The player's own line, for a best row below the list. */
+export function standingLine({ rank, of, best }: Standing): string {
+  return `You: rank ${rank} of ${of}, best ${best}`;
+}
 
 @Component({
   selector: 'app-leaderboard',
@@ -44,6 +50,7 @@ export class LeaderboardPage implements ViewWillEnter {
   private readonly navigator = inject(Navigator);
   private readonly setupFile = inject(SetupFile);
   private readonly board = inject(Leaderboard);
+  private readonly state = inject(LocalState);
 
   protected readonly medals = MEDALS;
   protected readonly texts = { failed: LOAD_FAILED, empty: NO_SCORES };
@@ -61,13 +68,26 @@ export class LeaderboardPage implements ViewWillEnter {
     const answer = this.answer();
     return Array.isArray(answer) ? answer : [];
   });
+  /** The device's nickname: its rows on the board are the player's own. */
+  protected readonly nickname = this.state.get('nickname') || undefined;
+  /** The player's standing, asked for only when none of the rows shown is theirs. */
+  protected readonly standing = signal<Standing | undefined>(undefined);
+  protected readonly standingLine = computed(() => {
+    const standing = this.standing();
+    return standing && standingLine(standing);
+  });
+
+  protected mine(row: LeaderboardRow): boolean {
+    return row.nickname === this.nickname;
+  }
 
   /**
    * A row as one sentence. Made here rather than as four interpolations in the template: that
    * instruction would be framework code in the first bundle used by this row alone.
    */
   protected spoken(row: LeaderboardRow, index: number): string {
-    return `Rank ${index + 1}, ${row.nickname}, ${row.score} ${row.score === '1' ? 'question' : 'questions'}`;
+    const you = this.mine(row) ? ', you' : '';
+    return `Rank ${index + 1}, ${row.nickname}, ${row.score} ${row.score === '1' ? 'question' : 'questions'}${you}`;
   }
 
   constructor() {
@@ -78,8 +98,11 @@ export class LeaderboardPage implements ViewWillEnter {
     void this.show();
   }
 
+  /** Back to the screen it was opened over: the game-over screen, or home. */
   protected back(): void {
-    void this.navigator.go('game-over', false);
+    const history = this.navigator.history();
+    const below = history[history.length - 2];
+    void this.navigator.go(below ?? 'home', below === undefined);
   }
 
   /** RETRY after a failure: the same query once more, with the spinner. */
@@ -102,7 +125,15 @@ export class LeaderboardPage implements ViewWillEnter {
 
   private async loadData(): Promise<void> {
     this.loading.set(true);
-    this.answer.set(await this.board.top(this.config().appId ?? ''));
+    this.standing.set(undefined);
+    const appId = this.config().appId ?? '';
+    const answer = await this.board.top(appId);
+    this.answer.set(answer);
     this.loading.set(false);
+    // Nothing to say before the device has stored a score, or when its best row is in the list.
+    const nickname = this.nickname;
+    if (answer === 'failed' || !nickname || !this.state.get('highscore')) return;
+    if (answer.some((row) => this.mine(row))) return;
+    this.standing.set(await this.board.standing(appId, nickname));
   }
 }

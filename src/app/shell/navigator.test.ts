@@ -8,7 +8,7 @@ import {
 } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject } from 'rxjs';
-import { Navigator, ScreenPath, pushedNotRestored } from './navigator';
+import { Navigator, ScreenPath, opensOverHome, pushedNotRestored } from './navigator';
 
 describe('Navigator', () => {
   function navigator() {
@@ -20,14 +20,40 @@ describe('Navigator', () => {
     };
     const events = new Subject<unknown>();
     const current = signal<{ trigger: string } | null>(null);
+    const router = {
+      events,
+      currentNavigation: current,
+      navigated: true,
+      parseUrl: (url: string) => ({ parsed: url }),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: NavController, useValue: nav },
-        { provide: Router, useValue: { events, currentNavigation: current } },
+        { provide: Router, useValue: router },
       ],
     });
-    return { navigator: TestBed.inject(Navigator), nav, events, current };
+    return { navigator: TestBed.inject(Navigator), nav, events, current, router };
   }
+
+  it.each([
+    ['at start-up: home first, then the board pushed over it', false],
+    ['after start-up: a move like any other', true],
+  ])("the leaderboard's address %s", (_, navigated) => {
+    const { navigator: n, nav, events, router } = navigator();
+    router.navigated = navigated;
+    const route = { routeConfig: { path: 'leaderboard' } } as ActivatedRouteSnapshot;
+    const answer = TestBed.runInInjectionContext(() =>
+      opensOverHome(route, {} as RouterStateSnapshot),
+    );
+    expect(answer).toEqual(navigated ? true : { parsed: '/home' });
+    // Not while the move to home runs: a move asked for then would cancel it.
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+    events.next(new NavigationEnd(1, '/home', '/home'));
+    expect(nav.navigateForward.mock.calls.map((call) => call[0])).toEqual(
+      navigated ? [] : ['/leaderboard'],
+    );
+    expect(n.history()).toEqual(navigated ? ['home'] : ['home', 'leaderboard']);
+  });
 
   it('starts with the home screen as the only entry', () => {
     expect(navigator().navigator.history()).toEqual(['home']);

@@ -1,5 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { CanActivateFn, NavigationEnd, Router } from '@angular/router';
+import { CanActivateFn, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 
 export type ScreenPath = 'home' | 'quiz' | 'game-over' | 'leaderboard';
@@ -89,6 +89,25 @@ function pathOf(url: string): ScreenPath {
 export const startsAtHome: CanActivateFn = () => {
   const router = inject(Router);
   return router.navigated ? true : router.parseUrl('/home');
+};
+
+/**
+ * A screen that can be opened by its address (the leaderboard): the run still begins on the
+ * home screen, and the screen is then pushed over it, as home's own control would.
+ */
+export const opensOverHome: CanActivateFn = (route) => {
+  const router = inject(Router);
+  if (router.navigated) return true;
+  const navigator = inject(Navigator);
+  const path = route.routeConfig?.path as ScreenPath;
+  // Once the move to home has ended: a move asked for while it runs would cancel it.
+  const events = router.events.subscribe((event) => {
+    if (event instanceof NavigationEnd) {
+      events.unsubscribe();
+      void navigator.go(path, false);
+    } else if (event instanceof NavigationError) events.unsubscribe();
+  });
+  return router.parseUrl('/home');
 };
 
 /**
