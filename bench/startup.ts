@@ -143,6 +143,8 @@ async function main(): Promise<void> {
     const { files: blankFiles } = await buttonReady(browser, `${blank.url}/`);
     const sent = { app: [] as number[], blank: [] as number[] };
     const twice = new Set<string>();
+    // Files other than the page, scripts and styles asked for before the button, by run count.
+    const others = new Map<string, number>();
     for (let run = 0; run < RUNS; run++) {
       const [a, b] = [
         await buttonReady(browser, `${app.url}/`),
@@ -153,6 +155,8 @@ async function main(): Promise<void> {
       sent.app.push(a.sent);
       sent.blank.push(b.sent);
       a.asked.filter((path, at) => a.asked.indexOf(path) !== at).forEach((path) => twice.add(path));
+      for (const path of new Set(a.asked.filter((path) => !/(^\/$|\.(js|css)$)/.test(path))))
+        others.set(path, (others.get(path) ?? 0) + 1);
     }
     const a = median(times.app);
     const b = median(times.blank);
@@ -189,6 +193,8 @@ async function main(): Promise<void> {
       `  ratio ${bytesRatio.toFixed(3)}  (goal ${BYTES_GOAL}: ${bytesRatio <= BYTES_GOAL ? 'met' : 'MISSED'})`,
     );
     console.log(`  fetched twice: ${twice.size ? [...twice].join(', ') : 'none'}`);
+    const listed = [...others].map(([path, runs]) => `${path} (${runs}/${RUNS})`);
+    console.log(`  other files, in how many runs: ${listed.length ? listed.join(', ') : 'none'}`);
   } finally {
     await browser.close();
     await Promise.all([app.stop(), blank.stop()]);

@@ -1,17 +1,21 @@
 import { expect, test } from '@playwright/test';
 import { openApp } from './support/app';
 
-test('the first visit fetches only what the splash shows before the splash goes, and no file twice', async ({
+test('before PLAY NOW the first visit fetches no picture or face; the splash comes in the page, the home pictures come under it, no file twice', async ({
   page,
 }) => {
-  // When the splash starts to go, on the page's own time line.
+  // When PLAY NOW is ready and when the splash starts to go, on the page's own time line.
   await page.addInitScript(() => {
+    const times = window as unknown as { buttonReady?: number; splashGone?: number };
     new MutationObserver((_, observer) => {
-      const splash = document.getElementById('splash');
-      if (!splash?.classList.contains('hidden')) return;
-      (window as unknown as { splashGone: number }).splashGone = performance.now();
-      observer.disconnect();
-    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+      const button = document.querySelector('app-home ion-button');
+      if (times.buttonReady === undefined && button?.shadowRoot?.querySelector('button, a'))
+        times.buttonReady = performance.now();
+      if (document.getElementById('splash')?.classList.contains('hidden')) {
+        times.splashGone = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
   });
   const asked: string[] = [];
   // Files, that is: the database API's requests are POSTs to the page's own address.
@@ -19,6 +23,11 @@ test('the first visit fetches only what the splash shows before the splash goes,
     if (request.method() === 'GET') asked.push(new URL(request.url()).pathname);
   });
   await openApp(page);
+  // The splash's pattern, band and icon come with the page, as SVG, not as pictures to fetch.
+  const splash = await page
+    .locator('#splash img')
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src.slice(0, 19)));
+  expect(splash).toEqual(Array(3).fill('data:image/svg+xml,'));
   await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
   await expect(page.locator('app-home app-backdrop img.cover')).toHaveAttribute(
     'src',
@@ -28,22 +37,25 @@ test('the first visit fetches only what the splash shows before the splash goes,
     [...document.images].every((image) => image.complete && image.naturalWidth > 0),
   );
 
-  const { gone, pictures } = await page.evaluate(() => ({
-    gone: (window as unknown as { splashGone: number }).splashGone,
-    pictures: performance
-      .getEntriesByType('resource')
-      .filter((entry) => /\.png$/.test(new URL(entry.name).pathname))
-      .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
-  }));
-  const under = pictures.filter((picture) => picture.at < gone).map((picture) => picture.path);
-  // Under the splash: its own pictures, which the home screen's backdrop borrows meanwhile.
-  expect(under.sort()).toEqual([
-    '/assets/img/bg-1-splash.png',
-    '/assets/img/bg-2.png',
-    '/assets/img/icon-256.png',
-  ]);
-  // The full pattern once the splash goes.
-  expect(pictures.map((picture) => picture.path)).toContain('/assets/img/bg-1.png');
+  const { ready, gone, files } = await page.evaluate(() => {
+    const times = window as unknown as { buttonReady: number; splashGone: number };
+    return {
+      ready: times.buttonReady,
+      gone: times.splashGone,
+      files: performance
+        .getEntriesByType('resource')
+        .map((entry) => ({ path: new URL(entry.name).pathname, at: entry.startTime })),
+    };
+  });
+  expect(ready).toBeLessThan(gone);
+  const asBefore = (until: number, pattern: RegExp) =>
+    files
+      .filter((file) => file.at < until && pattern.test(file.path))
+      .map((file) => file.path)
+      .sort();
+  expect(asBefore(ready, /\.(png|woff2)$/)).toEqual([]);
+  // Under the splash, once the button is up: the home screen's backdrop, ready when it goes.
+  expect(asBefore(gone, /\.png$/)).toEqual(['/assets/img/bg-1.png', '/assets/img/bg-2.png']);
   const twice = asked.filter((path, at) => asked.indexOf(path) !== at);
   expect(twice).toEqual([]);
 });

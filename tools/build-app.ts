@@ -4,8 +4,8 @@
  * development defaults (the service that serves the page, and its development key).
  *
  * After Angular's build it adds the web app manifest (made from the setup file), lists it in the
- * service worker's manifest, lists every chunk that start-up loads, and writes brotli and gzip
- * copies of every text file.
+ * service worker's manifest, lists every chunk that start-up loads, draws the splash in the page,
+ * and writes brotli and gzip copies of every text file.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,6 +18,8 @@ import {
   withPreloads,
   type Metafile,
 } from './startup-preloads';
+import { IMAGE_SOURCES_DIR, sourceOf } from './image-sources';
+import { withInlineSplash } from './inline-splash';
 import { precompress } from './precompress';
 import { MANIFEST_FILE, webManifest } from './web-manifest';
 
@@ -61,9 +63,14 @@ const stylesheet = /<link rel="stylesheet" href="([^"]+)">/.exec(themed)?.[1];
 if (!stylesheet) throw new Error('index.html links no stylesheet.');
 const fonts = fontsOf(readFileSync(join(OUT_DIR, stylesheet), 'utf8'));
 const preloaded = withFontPreloads(withPreloads(themed, startupChunks(meta)), fonts);
+const iconed = withInlineIcon(preloaded, (path) => readFileSync(join(OUT_DIR, path)));
 writeFileSync(
   indexPath,
-  withInlineIcon(preloaded, (path) => readFileSync(join(OUT_DIR, path))),
+  withInlineSplash(iconed, (name) => {
+    const source = sourceOf(name);
+    if (!source) throw new Error(`The splash shows ${name}.png, which has no SVG source.`);
+    return readFileSync(join(IMAGE_SOURCES_DIR, `${source}.svg`), 'utf8');
+  }),
 );
 // Angular listed the build's files before the manifest existed: list them again, so the
 // service worker also keeps the manifest (a development build has no service worker).

@@ -5,43 +5,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
+import { IMAGES, IMAGE_SOURCES_DIR } from './image-sources';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const srcDir = join(root, 'tools', 'img');
+const srcDir = join(root, IMAGE_SOURCES_DIR);
 const outDir = join(root, 'src', 'assets', 'img');
-
-/**
- * Output width in px per picture, and its SVG source when that has another name; the height
- * keeps the SVG's proportions.
- */
-const images: Record<string, number | { source: string; width: number }> = {
-  'bg-1': 1080,
-  // The web page's splash, and the home screen's pattern under it: its first paint, so kept
-  // small; the faint lines stand being drawn larger for the two seconds it shows.
-  'bg-1-splash': { source: 'bg-1', width: 480 },
-  'bg-2': 1080,
-  'bg-3': 900,
-  'bg-4': 1080,
-  circle: 96,
-  'circle-selected': 96,
-  'circle-correct': 96,
-  'circle-wrong': 96,
-  clock: 128,
-  edit: 96,
-  'gold-medal': 80,
-  'silver-medal': 80,
-  'bronze-medal': 80,
-  leaderboard: 360,
-  icon: 512,
-  // The installed app's icons (the manifest lists them with icon.png).
-  'icon-192': { source: 'icon', width: 192 },
-  // The web page's splash shows the icon at 128 px: this is it for a screen of two pixels a px.
-  'icon-256': { source: 'icon', width: 256 },
-  // The page's favicon: a file of its own, since a browser that installs the app fetches the
-  // manifest's icons as well, and small (a tab shows it at 16 px, 48 px on a dense screen).
-  'icon-48': { source: 'icon', width: 48 },
-  'icon-maskable': 512,
-};
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -176,7 +144,7 @@ function encodePng(premultiplied: Buffer, width: number, height: number): Buffer
 
 mkdirSync(outDir, { recursive: true });
 
-for (const [name, entry] of Object.entries(images)) {
+for (const [name, entry] of Object.entries(IMAGES)) {
   const { source, width } = typeof entry === 'number' ? { source: name, width: entry } : entry;
   const svg = readFileSync(join(srcDir, `${source}.svg`), 'utf8');
   // The pictures contain no text, so skip the slow system font scan.

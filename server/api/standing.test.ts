@@ -176,13 +176,13 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
           'DROP TRIGGER leaderboard_delete_scored',
           'DROP TRIGGER leaderboard_update_scored',
           'DROP TABLE score_count',
-          'DELETE FROM schema_version WHERE version = 6',
+          "DELETE FROM schema_version WHERE name LIKE '%rows per score%'",
         ]
       : [
           'DROP TRIGGER leaderboard_scored ON leaderboard',
           'DROP FUNCTION leaderboard_scored',
           'DROP TABLE score_count',
-          'DELETE FROM schema_version WHERE version = 6',
+          "DELETE FROM schema_version WHERE name LIKE '%rows per score%'",
         ])
       await store.execute(text(statement));
     await store.close();

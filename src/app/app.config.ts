@@ -7,9 +7,9 @@ import {
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { PreloadWhenIdle } from './shell/preload-when-idle';
+import { provideIonic } from './shell/provide-ionic';
 import { LocalState } from './state/local-state';
 
 export const appConfig: ApplicationConfig = {
@@ -19,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     // One look everywhere: Material on every platform, and no ripple on taps. Focus after a move
     // is the screens' own (shell/screen-heading.directive.ts): the framework's would focus a
     // heading before its text is final.
-    provideIonicAngular({ mode: 'md', rippleEffect: false }),
+    provideIonic({ mode: 'md', rippleEffect: false }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The other screens load in the background once the first one is up.
     provideRouter(routes, withPreloading(PreloadWhenIdle)),

@@ -1,9 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { Splash } from './splash';
+import { whenIdle } from './when-idle';
 
-/** The pattern, and the smaller copy of it that the page's splash shows and has already fetched. */
-export const COVER = 'assets/img/bg-1.png';
-export const SPLASH_COVER = 'assets/img/bg-1-splash.png';
+/** The longest the pictures under the splash wait for a quiet moment: well inside the splash. */
+export const UNDER_SPLASH_LATEST_MS = 1000;
 
 /**
  * The picture behind a screen: the theme colour (or the neutral default until the setup file has
@@ -13,12 +20,14 @@ export const SPLASH_COVER = 'assets/img/bg-1-splash.png';
   selector: 'app-backdrop',
   template: `
     <div class="fill" [style.background-color]="color() || null">
-      <img class="cover" [src]="cover()" alt="" />
-      @if (top()) {
-        <img class="top" src="assets/img/bg-4.png" alt="" />
-      }
-      @if (bottom()) {
-        <img class="bottom" src="assets/img/bg-2.png" alt="" />
+      @if (drawn()) {
+        <img class="cover" src="assets/img/bg-1.png" alt="" />
+        @if (top()) {
+          <img class="top" src="assets/img/bg-4.png" alt="" />
+        }
+        @if (bottom()) {
+          <img class="bottom" src="assets/img/bg-2.png" alt="" />
+        }
       }
     </div>
   `,
@@ -70,11 +79,17 @@ export class Backdrop {
   readonly color = input<string | undefined>();
   readonly bottom = input(false);
   readonly top = input(false);
-  private readonly splash = inject(Splash);
   /**
-   * Under the splash, the splash's own copy of the pattern: the full picture would be fetched
-   * before the first button although nobody could see it. It follows once the splash goes, and
-   * the copy stays on screen until it has arrived.
+   * Under the page's splash, which draws its own copy of the pattern and band, the pictures
+   * wait until the first screen is up and the browser is quiet: nobody could see them before
+   * its first button, and they still arrive before the splash goes.
    */
-  protected readonly cover = computed(() => (this.splash.covering() ? SPLASH_COVER : COVER));
+  protected readonly drawn = signal(!inject(Splash).covering());
+
+  constructor() {
+    if (this.drawn()) return;
+    afterNextRender(() => {
+      void whenIdle(UNDER_SPLASH_LATEST_MS).then(() => this.drawn.set(true));
+    });
+  }
 }
