@@ -1,4 +1,4 @@
-import type { Settings } from './settings';
+import { maskUrl, type Settings } from './settings';
 
 /**
  * Faults of the machine around the service (a taken port, a database that cannot be reached or
@@ -13,17 +13,6 @@ type Fault = Error & {
   port?: number;
   path?: string;
 };
-
-/** The URL without its password, which is never printed. */
-export function redactedUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return '(DATABASE_URL is not a valid URL)';
-  }
-}
 
 const NETWORK: Record<string, string> = {
   ECONNREFUSED: 'the connection was refused (is the server running, on that port?)',
@@ -84,7 +73,7 @@ export function describeFault(
   if (settings.databaseUrl) {
     const why = NETWORK[code] ?? postgresRefusal(code, fault.message);
     if (why)
-      return `Cannot use PostgreSQL at ${redactedUrl(settings.databaseUrl)} (setting DATABASE_URL): ${why}.`;
+      return `Cannot use PostgreSQL at ${maskUrl(settings.databaseUrl)} (setting DATABASE_URL): ${why}.`;
     return undefined;
   }
 
