@@ -260,6 +260,7 @@ function metricsAccess(s: Settings): string {
   return where.length ? where.join(', ') : 'off';
 }
 
+/** The URL without its password, which is never printed. */
 export function maskUrl(url: string): string {
   try {
     const u = new URL(url);
