@@ -168,6 +168,16 @@ async function existingStore(settings: Settings, create: boolean): Promise<Store
   return openStore(settings);
 }
 
+/** The published editions, read from a store opened for the purpose and closed again. */
+async function storedEditions(settings: Settings): Promise<Edition[]> {
+  const store = await openStore(settings);
+  try {
+    return await editionsOf(store);
+  } finally {
+    await store.close();
+  }
+}
+
 async function editionsOf(store: Store): Promise<Edition[]> {
   const rows = await store.select({ table: 'metadata', filters: [], limit: INT_MAX });
   return rows.map((r) => ({
@@ -203,13 +213,7 @@ async function backupCommand(
   try {
     if (command === 'backup') {
       if (settings.databaseUrl) {
-        const store = await openStore(settings);
-        let editions: Edition[];
-        try {
-          editions = await editionsOf(store);
-        } finally {
-          await store.close();
-        }
+        const editions = await storedEditions(settings);
         const result = await writeBackup(path, { editions }, settings.filesDir);
         io.out(
           'PostgreSQL: this folder holds the question files; take the database with pg_dump beside it (README, Backup and restore)',
@@ -236,13 +240,7 @@ async function backupCommand(
       );
     io.out(`restored ${result.restoredFiles.length} question file(s) into ${settings.filesDir}`);
     // What the app will be sent to: every edition's file, from the database now in place.
-    const store = await openStore(settings);
-    let editions: Edition[];
-    try {
-      editions = await editionsOf(store);
-    } finally {
-      await store.close();
-    }
+    const editions = await storedEditions(settings);
     const problems = missingEditionFiles(editions, settings.filesDir);
     for (const p of problems) io.err(`error: ${p}`);
     for (const e of editions) {
