@@ -444,6 +444,14 @@ describe('GameOverPage nickname dialog', () => {
       shown: 'Ann',
       alert: UNCHECKED_TEXT,
     },
+    {
+      name: 'a name the service refuses for good says so, not "try again later"',
+      entry: '   ',
+      outcome: 'refused',
+      calls: [register('   ')],
+      shown: 'Ann',
+      alert: 'This nickname cannot be used. Please use another name.',
+    },
     { name: 'an empty entry asks nothing', entry: '', calls: [], shown: 'Ann' },
     {
       name: 'spaces, case and quotes are passed and shown as typed',

@@ -10,7 +10,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { Player, SubmitOutcome } from '../player/player';
+import { NicknameOutcome, Player, SubmitOutcome } from '../player/player';
 import { questionLabel } from '../player/score';
 import { SetupConfig, SetupFile } from '../setup/setup-config';
 import { Backdrop } from '../shell/backdrop.component';
@@ -34,6 +34,12 @@ export const NICKNAME_DIALOG = {
 } as const;
 export const NICKNAME_TAKEN = 'Nickname existed. Please use another name.';
 export const NICKNAME_UNCHECKED = 'Could not check the nickname. Please try again later.';
+export const NICKNAME_REFUSED = 'This nickname cannot be used. Please use another name.';
+const NICKNAME_ERRORS: Record<Exclude<NicknameOutcome, 'registered'>, string> = {
+  taken: NICKNAME_TAKEN,
+  unchecked: NICKNAME_UNCHECKED,
+  refused: NICKNAME_REFUSED,
+};
 /** Told under the card when a submission did not reach the leaderboard; play goes on. */
 export const SCORE_NOTES: Record<Exclude<SubmitOutcome, 'delivered'>, string> = {
   kept: 'Your score could not be sent yet. It will be sent when the leaderboard can be reached.',
@@ -147,7 +153,7 @@ export class GameOverPage {
       this.nickname.set(name);
       await this.submit();
     } else {
-      await this.showError(outcome === 'taken' ? NICKNAME_TAKEN : NICKNAME_UNCHECKED);
+      await this.showError(NICKNAME_ERRORS[outcome]);
     }
   }
 

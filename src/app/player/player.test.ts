@@ -90,6 +90,7 @@ describe('Player: nickname', () => {
     ['a success status over a page that is not the answer', 200, 'unchecked'],
     ['a busy service', 503, 'unchecked'],
     ['a name registered in the meantime (409)', 409, 'taken'],
+    ['a refusal of the name for good', 400, 'refused'],
   ] as const)(
     'keeps a generated name unregistered when its insert gets %s',
     async (_, reply, outcome) => {
@@ -99,6 +100,23 @@ describe('Player: nickname', () => {
       const name = p.generateNickname();
       expect(await p.register(name, APP_ID, { generated: true })).toBe(outcome);
       expect(state.get('nickname')).toBe('USER-ZZXJYLS');
+    },
+  );
+
+  it.each([
+    ['no answer', undefined, 'unchecked'],
+    ['a busy service', 503, 'unchecked'],
+    ['too many requests', 429, 'unchecked'],
+    ['a refusal of the name for good', 400, 'refused'],
+  ] as const)(
+    'a chosen name whose lookup gets %s (%s) is %s, and not stored',
+    async (_, reply, outcome) => {
+      const db = new FakeDb();
+      db.respond = () => reply as never;
+      const { player: p, state } = await player({ nickname: 'Ann' }, db);
+      expect(await p.register('   ', APP_ID)).toBe(outcome);
+      expect(db.requests()).toEqual([nicknameLookup(APP_ID, '   ')]);
+      expect(state.get('nickname')).toBe('Ann');
     },
   );
 

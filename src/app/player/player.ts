@@ -33,8 +33,11 @@ function unregisteredForm(name: string): boolean {
   return /^USER-[0-9A-Z]+$/.test(name);
 }
 
-/** How a nickname change or registration ended. */
-export type NicknameOutcome = 'registered' | 'taken' | 'unchecked';
+/**
+ * How a nickname change or registration ended; `refused`: the service will never take the name
+ * (it breaks the service's name rules), so trying it again later changes nothing.
+ */
+export type NicknameOutcome = 'registered' | 'taken' | 'unchecked' | 'refused';
 
 /**
  * How a score submission ended: `delivered` (stored, also as a repeat of a stored key), `kept`
@@ -53,8 +56,12 @@ export function judgeSubmission(
   // 409: a row with this key is already stored, so an earlier try did reach the service.
   if (status === 409) return 'delivered';
   if (status === undefined || (status >= 200 && status <= 299)) return 'unanswered';
-  if (status === 408 || status === 429 || status >= 500) return 'busy';
-  return 'refused';
+  return refusedForGood(status) ? 'refused' : 'busy';
+}
+
+/** Whether a status (absent: no answer) refuses a request for good, not for a while. */
+function refusedForGood(status: number | undefined): boolean {
+  return status !== undefined && status >= 300 && status < 500 && status !== 408 && status !== 429;
 }
 
 /** The player on this device: nickname, high score and the score rows sent to the leaderboard. */
@@ -195,6 +202,8 @@ export class Player {
     if (this.storedNickname() === name && !unregisteredForm(name)) return true;
     const outcome = await this.registration(name, appId);
     if (outcome === 'registered') this.adoptGenerated(name);
+    // A name refused for good would hold its row forever: the row goes out, and the service
+    // refuses it under the same rules, so it is dropped.
     return outcome !== 'unchecked';
   }
 
@@ -218,9 +227,10 @@ export class Player {
   /** One lookup and, for a free name, one registration; only the service's answers count. */
   private async registerOnce(name: string, appId: string): Promise<NicknameOutcome> {
     const id = nameId(name, appId);
-    const answer = await this.db.core(nicknameLookup(appId, name));
-    // No answer says nothing about the name.
-    if (!answer) return 'unchecked';
+    const lookup = await this.db.send(nicknameLookup(appId, name));
+    const answer = lookup.answer;
+    // No answer says nothing about the name; a refusal for good says it cannot be one.
+    if (!answer) return refusedForGood(lookup.status) ? 'refused' : 'unchecked';
     if (answer.data.length > 0) {
       this.known.add(id);
       return 'taken';
@@ -235,7 +245,7 @@ export class Player {
       this.known.add(id);
       return 'taken';
     }
-    return 'unchecked';
+    return refusedForGood(insert.status) ? 'refused' : 'unchecked';
   }
 
   private changeKept(change: (list: PendingScore[]) => PendingScore[]): void {
