@@ -8,12 +8,12 @@ import {
 } from '../../protocol/requests';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { runAdmin } from '../admin/admin-commands';
 import {
   createTestDatabase,
   type TestService,
   describeEachEngine,
   freshService,
+  runAdmin,
 } from '../testing/test-support';
 
 const APP = 'hostile.app';

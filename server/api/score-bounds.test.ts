@@ -2,11 +2,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { leaderboardInsert } from '../../protocol/requests';
-import { runAdmin } from '../admin/admin-commands';
 import { recordPublishedBank } from './score-bounds';
 import { sql } from '../store/statement';
 import { loadSettings } from '../settings';
-import { type TestService, describeEachEngine, freshService } from '../testing/test-support';
+import {
+  type TestService,
+  describeEachEngine,
+  freshService,
+  runAdmin,
+} from '../testing/test-support';
 
 const ROOT = resolve(__dirname, '..', '..');
 let seq = 0;

@@ -2,8 +2,12 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { leaderboardInsert, leaderboardQuery, nicknameLookup } from '../../protocol/requests';
-import { PRIVACY_PATH } from '../http/privacy';
-import { API_KEY, describeEachEngine, servicesPerTest } from '../testing/test-support';
+import {
+  API_KEY,
+  describeEachEngine,
+  servicesPerTest,
+  PRIVACY_PATH,
+} from '../testing/test-support';
 import { holdWriteLock } from '../testing/write-lock';
 
 /** Resolves once `done` holds, looking every few milliseconds. */

@@ -221,15 +221,6 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 5,
-    name: 'the leaderboard indexed by name identity only',
-    // Every index is one more page that each commit writes and syncs: the rows of a name are
-    // found by identity (version 4) now. The operator's look-ups by exact name (rename, block)
-    // read an edition's rows through its top index instead.
-    sqlite: [`DROP INDEX leaderboard_by_nickname`],
-    postgres: [`DROP INDEX leaderboard_by_nickname`],
-  },
-  {
-    version: 6,
     name: "each edition's leaderboard rows per score, for a player's standing",
     // Written by triggers in the transaction of every leaderboard row, so a count read in one
     // snapshot agrees with the rows (counts.ts). Rows of a score that empties stay, at 0.

@@ -1,4 +1,5 @@
-import type { Cell } from './store';
+/** A value as the tables hold it: text or an integer. */
+export type Cell = string | number;
 
 /**
  * A statement as its fixed text and its values, apart: `parts[i]` comes before `values[i]`.

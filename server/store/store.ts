@@ -1,8 +1,8 @@
 import type { Counters } from './counters';
-import type { Statement } from './statement';
+import type { Cell, Statement } from './statement';
 import type { TableName } from './tables';
 
-export type Cell = string | number;
+export type { Cell };
 export type Row = Record<string, Cell>;
 
 /** A parsed, allow-listed read; `column` names are checked against the table definitions. */

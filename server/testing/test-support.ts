@@ -268,3 +268,7 @@ export function servicesPerTest(
 
 /** Request bodies in the app's wire form, with the condition or value list as written. */
 export { queryRequest as q, insertRequest as ins } from '../../protocol/requests';
+// Tests of a lower folder that publish a bank or need the privacy page's path reach them here,
+// so that no folder of the service imports one above it.
+export { runAdmin } from '../admin/admin-commands';
+export { PRIVACY_PATH } from '../http/privacy';
