@@ -1,6 +1,6 @@
 import { buildServer } from './app';
 import { listenMetrics } from './http/metrics';
-import { describeFault } from './operator-faults';
+import { describeFault } from './http/operator-faults';
 import {
   SettingsError,
   describeSettings,

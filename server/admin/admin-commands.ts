@@ -13,7 +13,7 @@ import { loadSettings, SettingsError, type Settings } from '../settings';
 import type { Row, Store } from '../store/store';
 import { INT_MAX, TABLES } from '../store/tables';
 import { escapeForTerminal, textProblem } from '../api/text-rules';
-import { describeFault } from '../operator-faults';
+import { describeFault } from '../http/operator-faults';
 import { COMMANDS, commandHelp, overview, PROGRAM, usageLine, UsageError } from './usage';
 import { bankForReports, questionSummary } from './question-lookup';
 import { checkServed } from './served-check';

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { describeFault } from './operator-faults';
-import { ROOT } from './testing/service-process';
+import { ROOT } from '../testing/service-process';
 
 const dir = mkdtempSync(join(tmpdir(), 'quiz-faults-'));
 const servers: Server[] = [];

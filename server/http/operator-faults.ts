@@ -1,4 +1,4 @@
-import { maskUrl, type Settings } from './settings';
+import { maskUrl, type Settings } from '../settings';
 
 /**
  * Faults of the machine around the service (a taken port, a database that cannot be reached or
