@@ -196,15 +196,7 @@ describeEachEngine('a flood of addresses on %s', (engine) => {
     // SQLite counts 20 addresses one by one; PostgreSQL counts every one in the database.
     const s = await start({ RATE_LIMIT_MAX: '5', RATE_LIMIT_EXACT_KEYS: '20' });
     const send = (remoteAddress: string, body: unknown) =>
-      s.app
-        .inject({
-          method: 'POST',
-          url: '/',
-          remoteAddress,
-          headers: { 'content-type': 'application/json', 'x-api-key': API_KEY },
-          payload: JSON.stringify(body),
-        })
-        .then((r) => r.statusCode);
+      s.post(body, {}, remoteAddress).then((r) => r.status);
     expect(await send('198.51.100.1', leaderboardInsert('taken', 3, 'Ann', APP))).toBe(200);
     // 60 addresses past the bound, each sending 8 rows whose key is taken (nothing is written).
     const flood: number[] = [];

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaderboardInsert, metadataQuery, nicknameInsert } from '../../protocol/requests';
 import {
-  API_KEY,
   createTestDatabase,
   engineSkipped,
   startService,
@@ -25,15 +24,7 @@ describe.skipIf(engineSkipped('postgres'))('two instances on one PostgreSQL', ()
   });
 
   const hit = (svc: TestService, remoteAddress: string, body: unknown) =>
-    svc.app
-      .inject({
-        method: 'POST',
-        url: '/',
-        remoteAddress,
-        headers: { 'content-type': 'application/json', 'x-api-key': API_KEY },
-        payload: JSON.stringify(body),
-      })
-      .then((r) => r.statusCode);
+    svc.post(body, {}, remoteAddress).then((r) => r.status);
 
   it('one address gets the limit once across both, however its requests are spread', async () => {
     const query = metadataQuery('two.app');

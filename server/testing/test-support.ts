@@ -142,10 +142,12 @@ export interface TestService {
   /**
    * POSTs a body to the database API (an object is sent as JSON, a text as it is) with the key
    * and the JSON content type unless overridden; a header given as undefined is left out.
+   * `remoteAddress` is the client's address as the socket gives it.
    */
   post(
     body: unknown,
     headers?: Record<string, string | undefined>,
+    remoteAddress?: string,
   ): Promise<{ status: number; json: Record<string, unknown> }>;
   /** Any request without a body, such as a GET of a served file or a CORS preflight. */
   request(
@@ -202,7 +204,7 @@ export async function startService(
     settings,
     db,
     request,
-    async post(body, headers = {}) {
+    async post(body, headers = {}, remoteAddress) {
       const h: Record<string, string> = {};
       for (const [k, v] of Object.entries({
         'content-type': 'application/json',
@@ -216,6 +218,7 @@ export async function startService(
         url: '/',
         headers: h,
         payload: typeof body === 'string' ? body : JSON.stringify(body),
+        ...(remoteAddress === undefined ? {} : { remoteAddress }),
       });
       let json: Record<string, unknown>;
       try {
