@@ -23,11 +23,10 @@ import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon, { type Options } from 'autocannon';
 import {
-  playerRowsQuery,
-  boardSizeCount,
   leaderboardInsert,
   leaderboardQuery,
   rowsAheadCount,
+  standingQuery,
 } from '../protocol/requests';
 import { DEV_DB_API_KEY } from '../protocol/dev-key';
 import { type StoreStats } from '../server';
@@ -376,9 +375,8 @@ async function withService<T>(
 
 /**
  * A player's standing in the middle of a board of 1,000,000 rows against its top-20 query, on
- * one service: the count of rows ahead (the new request), and the app's three requests of a
- * standing together (best row, rows ahead, edition size). A cost is 1 / rate; each is given as
- * times the top-20's.
+ * one service: the app's one request of a standing, and the count of the rows ahead of a row.
+ * A cost is 1 / rate; each is given as times the top-20's.
  */
 async function standingFigures(
   label: string,
@@ -389,31 +387,19 @@ async function standingFigures(
   const edition = EDITIONS[0];
   const helloLoad = () => queryLoad(hello.url, HELLO_BODY);
   const top = await saturationFigures(`top-20, ${label}`, () => queryLoad(t.url), helloLoad);
+  const standing = await saturationFigures(
+    `standing of the middle row's player, ${label}`,
+    () => queryLoad(t.url, JSON.stringify(standingQuery(edition, middle.nickname))),
+    helloLoad,
+  );
   const ahead = await saturationFigures(
     `rows ahead of the middle row, ${label}`,
     () => queryLoad(t.url, JSON.stringify(rowsAheadCount(edition, middle.rowkey))),
     helloLoad,
   );
-  const three = await saturationFigures(
-    `a whole standing (3 requests), ${label}`,
-    () => ({
-      url: t.url,
-      connections: CONNECTIONS,
-      requests: [
-        playerRowsQuery(edition, middle.nickname),
-        rowsAheadCount(edition, middle.rowkey),
-        boardSizeCount(edition),
-      ].map((r) => ({ method: 'POST' as const, headers: HEADERS, body: JSON.stringify(r) })),
-    }),
-    helloLoad,
-  );
-  const cost = top.rate / ahead.rate;
-  goal(`standing count / top-20, ${label}`, `${cost.toFixed(2)}x`, '<= 2.5x', cost <= 2.5);
-  goal(
-    `  3 requests of a standing / top-20`,
-    `${((3 * top.rate) / three.rate).toFixed(2)}x`,
-    '(figure)',
-  );
+  const cost = top.rate / standing.rate;
+  goal(`standing / top-20, ${label}`, `${cost.toFixed(2)}x`, '<= 2.5x', cost <= 2.5);
+  goal(`  count ahead / top-20`, `${(top.rate / ahead.rate).toFixed(2)}x`, '(figure)');
 }
 
 // ---------------------------------------------------------------- main

@@ -80,8 +80,8 @@ function rank31(me: string): [string, number][] {
   return [...above, ['TieBefore', 30], [me, 30], ['TieAfter', 30], ...below];
 }
 
-const countsAsked = (seen: Record<string, unknown>[]) =>
-  seen.filter((body) => body['select'] === 'count(*)').length;
+const standingsAsked = (seen: Record<string, unknown>[]) =>
+  seen.filter((body) => body['select'] === 'standing').length;
 
 test.describe("a player's standing", () => {
   test('a best row outside the top 20: "You: rank 31 of 40, best 30" under the list, opened by its address @pictures', async ({
@@ -97,7 +97,7 @@ test.describe("a player's standing", () => {
     await expect(shown.locator('.row.mine')).toHaveCount(0);
     await expect(shown.locator('.standing')).toHaveText('You: rank 31 of 40, best 30');
     // Ties go by arrival: the 30 that came first stands before the player's.
-    expect(countsAsked(seen)).toBe(2);
+    expect(standingsAsked(seen)).toBe(1);
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
     await shown.locator('.standing').scrollIntoViewIfNeeded();
     await settled(page);
@@ -147,9 +147,9 @@ test.describe("a player's standing", () => {
         .nth(n)
         .evaluate((row) => getComputedStyle(row).backgroundColor);
     expect(await tint(5)).not.toBe(await tint(4));
-    // Its best row is in the list: no line, and nothing counted.
+    // Its best row is in the list: no line, and no standing asked for.
     await expect(shown.locator('.standing')).toHaveCount(0);
-    expect(countsAsked(seen)).toBe(0);
+    expect(standingsAsked(seen)).toBe(0);
     await expect(page.locator('#splash')).toHaveCount(0, { timeout: 5000 });
     await settled(page);
     await shot(page, 'leaderboard-mine.png');
@@ -160,23 +160,23 @@ test.describe("a player's standing", () => {
     expect(await history(page)).toEqual(['home']);
   });
 
-  test('a service that refuses the count leaves the standing line out, and the list shows', async ({
+  test('a service that refuses the standing leaves its line out, and the list shows', async ({
     page,
     request,
   }) => {
     const { appId, me } = names('old');
     await seed(request, appId, rank31(me));
     let refused = 0;
-    // What a service from before the counts answers to their select.
+    // What a service from before the standing answers to its select.
     await device(page, { appId, me, highscore: '30' }, (body) => {
-      if (body['select'] !== 'count(*)') return undefined;
+      if (body['select'] !== 'standing') return undefined;
       refused++;
-      return { status: 400, json: { error: 'select must be "*"' } };
+      return { status: 400, json: { error: 'select must be "*" or "count(*)"' } };
     });
     await openApp(page);
     await page.getByRole('button', { name: 'LEADERBOARD' }).click();
     const shown = await loaded(page);
-    await expect.poll(() => refused).toBe(2);
+    await expect.poll(() => refused).toBe(1);
     await expect(shown.locator('.row')).toHaveCount(20);
     await expect(shown.locator('.notice')).toHaveCount(0);
     await expect(shown.locator('.standing')).toHaveCount(0);

@@ -4,7 +4,8 @@ export type DbProvider = 'sqlite';
 
 /**
  * Reads rows: `condition` is the SQL tail after the table, starting with WHERE. With the select
- * "count(*)" it reads their number instead, as `[{"count": n}]` (services before it refuse it).
+ * "count(*)" it reads their number instead, as `[{"count": n}]`; with "standing", the standing of
+ * a player's best row, as `[{"rank": r, "of": n, "score": s}]` (services before them refuse both).
  */
 export interface DbApiQuery {
   action: 'query';
@@ -12,7 +13,7 @@ export interface DbApiQuery {
   provider: DbProvider;
   table: string;
   condition: string;
-  select: '*' | 'count(*)';
+  select: '*' | 'count(*)' | 'standing';
 }
 
 /** Adds one row: `value` holds SQL string literals in the table's column order, joined by ", ". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  playerRowsQuery,
+  standingQuery,
   boardSizeCount,
   leaderboardInsert,
   leaderboardQuery,
@@ -24,7 +24,7 @@ describe('request builders', () => {
     ['metadata query', metadataQuery('kuvo.app'), QUERY_FIELDS],
     ['nickname lookup', nicknameLookup('kuvo.app', 'Ann'), QUERY_FIELDS],
     ['leaderboard query', leaderboardQuery('kuvo.app'), QUERY_FIELDS],
-    ['player rows query', playerRowsQuery('kuvo.app', 'Ann'), QUERY_FIELDS],
+    ['standing query', standingQuery('kuvo.app', 'Ann'), QUERY_FIELDS],
     ['rows-ahead count', rowsAheadCount('kuvo.app', 'k1'), QUERY_FIELDS],
     ['board size count', boardSizeCount('kuvo.app'), QUERY_FIELDS],
     ['nickname insert', nicknameInsert('k1', 'Ann', 'kuvo.app'), INSERT_FIELDS],
@@ -76,11 +76,14 @@ describe('request builders', () => {
     });
   });
 
-  it("builds a player's standing from one rows query and two counts", () => {
-    expect(playerRowsQuery('kuvo.app', "D'Arcy")).toMatchObject({
+  it("asks for a player's standing, and counts the board", () => {
+    expect(standingQuery('kuvo.app', "D'Arcy")).toEqual({
+      action: 'query',
+      db: 'kuvo',
+      provider: 'sqlite',
       table: 'leaderboard',
-      select: '*',
       condition: "WHERE appid = 'kuvo.app' AND nickname = 'D''Arcy'",
+      select: 'standing',
     });
     expect(rowsAheadCount('kuvo.app', "k'1")).toEqual({
       action: 'query',

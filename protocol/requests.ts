@@ -69,15 +69,18 @@ export function reportInsert(
 }
 
 /**
- * A player's rows in this edition, oldest first (at most 100: play makes far fewer, since every
- * row after a device's first beats the one before). Their best is the first with the highest
- * score. Asked for without an order, so that the service reads them through its index of names.
+ * Where the player under this nickname stands in this edition: the place of their best row (the
+ * first of their highest score) in the board's order, from 1, out of the edition's rows, as
+ * `[{"rank": r, "of": n, "score": s}]`; no row when they have none.
  */
-export function playerRowsQuery(appId: string, nickname: string): DbApiQuery {
-  return queryRequest(
-    'leaderboard',
-    `WHERE appid = ${sqlLiteral(appId)} AND nickname = ${sqlLiteral(nickname)}`,
-  );
+export function standingQuery(appId: string, nickname: string): DbApiQuery {
+  return {
+    ...queryRequest(
+      'leaderboard',
+      `WHERE appid = ${sqlLiteral(appId)} AND nickname = ${sqlLiteral(nickname)}`,
+    ),
+    select: 'standing',
+  };
 }
 
 /**

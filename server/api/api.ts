@@ -7,6 +7,8 @@ import {
   type CountPlan,
   type JsonEnvelope,
   type SelectPlan,
+  type Standing,
+  type StandingPlan,
   type Store,
 } from '../store/store';
 import { INT_MAX, columnDef, tableDef, type ColumnDef, type TableDef } from '../store/tables';
@@ -103,8 +105,9 @@ export class QueryPlans {
     return this.byTable.get(table)?.get(condition);
   }
 
-  /** Counts, all of leaderboard rows: by condition text alone. */
+  /** Counts and standings, all of leaderboard rows: by condition text alone. */
   readonly counts = new Map<string, CountPlan>();
+  readonly standings = new Map<string, StandingPlan>();
 
   keep(table: string, condition: string, plan: SelectPlan): void {
     if (this.kept >= 1000) {
@@ -180,6 +183,45 @@ function countAnswer(store: Store, plan: CountPlan): DbAnswer | Promise<DbAnswer
   return typeof count === 'object' ? count.then(counted) : counted(count);
 }
 
+/** The select of a standing: where a player's best row stands, as `[{"rank", "of", "score"}]`. */
+export const STANDING_SELECT = 'standing';
+
+/**
+ * A player's standing in one edition: its condition tests appid and nickname, once each, and
+ * nothing else.
+ */
+function standingPlan(table: TableDef, condition: string, plans: QueryPlans): StandingPlan {
+  const cached = plans.standings.get(condition);
+  if (cached) return cached;
+  const parsed = grammar(() => parseCondition(condition));
+  if (parsed.order || parsed.limit !== undefined || parsed.ahead !== undefined)
+    throw new ApiError(400, 'a standing takes no ORDER BY, LIMIT or AHEAD OF');
+  const columns = parsed.filters.map((f) => knownColumn(table, f.column).name);
+  const appid = columns.indexOf('appid');
+  const nickname = columns.indexOf('nickname');
+  if (columns.length !== 2 || appid < 0 || nickname < 0)
+    throw new ApiError(400, 'a standing tests appid and nickname, and nothing else');
+  const cell = (i: number) =>
+    cellFor(table, knownColumn(table, columns[i]), parsed.filters[i].value) as string;
+  const plan: StandingPlan = { table: 'leaderboard', appid: cell(appid), nickname: cell(nickname) };
+  if (plans.standings.size >= 1000) plans.standings.clear();
+  plans.standings.set(condition, plan);
+  return plan;
+}
+
+const stood = (standing: Standing | undefined): DbAnswer => ({
+  status: 200,
+  body:
+    standing === undefined
+      ? '{"data":[]}'
+      : `{"data":[{"rank":${standing.rank},"of":${standing.of},"score":${standing.score}}]}`,
+});
+
+function standingAnswer(store: Store, plan: StandingPlan): DbAnswer | Promise<DbAnswer> {
+  const standing = store.standing(plan);
+  return standing instanceof Promise ? standing.then(stood) : stood(standing);
+}
+
 export interface DbAnswer {
   status: number;
   /** The whole reply body: the rows as JSON text under "data". */
@@ -216,24 +258,21 @@ export function handleDbRequest(
     body.action === 'query' &&
     body.db === 'kuvo' &&
     body.provider === 'sqlite' &&
-    body.select === '*' &&
     body.value === undefined &&
     body.condition !== undefined
   ) {
-    const plan = plans.get(body.table, body.condition);
-    if (plan) return queryAnswer(store, plan);
-  }
-  if (
-    body.action === 'query' &&
-    body.db === 'kuvo' &&
-    body.provider === 'sqlite' &&
-    body.select === COUNT_SELECT &&
-    body.table === 'leaderboard' &&
-    body.value === undefined &&
-    body.condition !== undefined
-  ) {
-    const plan = plans.counts.get(body.condition);
-    if (plan) return countAnswer(store, plan);
+    if (body.select === '*') {
+      const plan = plans.get(body.table, body.condition);
+      if (plan) return queryAnswer(store, plan);
+    } else if (body.table === 'leaderboard') {
+      if (body.select === COUNT_SELECT) {
+        const plan = plans.counts.get(body.condition);
+        if (plan) return countAnswer(store, plan);
+      } else if (body.select === STANDING_SELECT) {
+        const plan = plans.standings.get(body.condition);
+        if (plan) return standingAnswer(store, plan);
+      }
+    }
   }
 
   for (const [field, value] of Object.entries(body)) {
@@ -254,12 +293,15 @@ export function handleDbRequest(
   if (isQuery) {
     if (body.value !== undefined) throw new ApiError(400, 'a query carries no value');
     if (body.condition === undefined) throw new ApiError(400, 'a query needs a condition');
-    if (body.select === COUNT_SELECT) {
+    if (body.select === COUNT_SELECT || body.select === STANDING_SELECT) {
       if (table.name !== 'leaderboard')
         throw new ApiError(400, 'only leaderboard rows are counted');
-      return countAnswer(store, countPlan(table, body.condition, plans));
+      return body.select === COUNT_SELECT
+        ? countAnswer(store, countPlan(table, body.condition, plans))
+        : standingAnswer(store, standingPlan(table, body.condition, plans));
     }
-    if (body.select !== '*') throw new ApiError(400, `select must be "*" or "${COUNT_SELECT}"`);
+    if (body.select !== '*')
+      throw new ApiError(400, `select must be "*", "${COUNT_SELECT}" or "${STANDING_SELECT}"`);
     return queryAnswer(store, queryPlan(table, body.condition, plans));
   }
   return insertRow(body, table, store, guard);

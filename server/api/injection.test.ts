@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import {
   countRequest,
+  standingQuery,
   leaderboardInsert,
   nicknameInsert,
   nicknameLookup,
@@ -14,7 +15,16 @@ import {
 } from '../testing/test-support';
 
 type Field =
-  'condition' | 'count' | 'value' | 'table' | 'select' | 'action' | 'db' | 'provider' | 'x-api-key';
+  | 'condition'
+  | 'count'
+  | 'standing'
+  | 'value'
+  | 'table'
+  | 'select'
+  | 'action'
+  | 'db'
+  | 'provider'
+  | 'x-api-key';
 
 /** Each attempt replaces one field of an otherwise valid request. */
 const ATTEMPTS: [Field, string][] = [
@@ -101,6 +111,21 @@ const ATTEMPTS: [Field, string][] = [
   ['count', "WHERE appid = 'inj' ORDER BY score DESC"],
   ['count', "WHERE appid = 'inj' LIMIT 1"],
   ['count', "WHERE appid = 'inj' AND nickname = 'seed' AND AHEAD OF 'seed1' LIMIT 100"],
+  // the condition of a standing: one edition and one nickname, both by equality, and no more
+  ['standing', "WHERE appid = 'inj'"],
+  ['standing', "WHERE nickname = 'seed'"],
+  ['standing', "WHERE appid = 'inj' AND nickname = 'seed' OR 1=1"],
+  ['standing', "WHERE appid = 'inj' AND nickname = 'seed' AND score = '5'"],
+  ['standing', "WHERE appid = 'inj' AND nickname = 'seed' AND nickname = 'other'"],
+  ['standing', "WHERE appid = 'inj' AND appid = 'inj'"],
+  ['standing', "WHERE appid = 'inj' AND nickname = 'seed' ORDER BY score DESC"],
+  ['standing', "WHERE appid = 'inj' AND nickname = 'seed' LIMIT 1"],
+  ['standing', "WHERE appid = 'inj' AND nickname = 'seed' AND AHEAD OF 'seed1'"],
+  ['standing', "WHERE appid = 'inj' AND nickname = 'seed'; DELETE FROM leaderboard"],
+  ['standing', "WHERE appid = 'inj' AND nickname = 'seed' UNION SELECT 1, 2, 3"],
+  ['standing', "WHERE appid = 'inj' AND nickname = (SELECT name FROM nickname)"],
+  ['standing', "WHERE appid = 'inj' AND nickname = ''"],
+  ['standing', "WHERE appid = 'inj' AND rowkey = 'seed1'"],
   // table
   ['table', 'leaderboard; DROP TABLE nickname'],
   ['table', 'leaderboard --'],
@@ -124,6 +149,10 @@ const ATTEMPTS: [Field, string][] = [
   ['select', 'count(*), *'],
   ['select', 'count(*) FROM nickname --'],
   ['select', "*'"],
+  ['select', 'standing'],
+  ['select', 'STANDING'],
+  ['select', 'standing, *'],
+  ['select', 'rank(*)'],
   // action, db, provider
   ['action', 'query; DROP TABLE leaderboard'],
   ['action', 'insert or replace'],
@@ -160,6 +189,7 @@ const ATTEMPTS: [Field, string][] = [
 const BASE_QUERY = q('leaderboard', "WHERE appid = 'inj' ORDER BY score DESC LIMIT 20");
 const BASE_INSERT = ins('leaderboard', "'ik0', '1', 'n', 'inj'");
 const BASE_COUNT = countRequest('leaderboard', "WHERE appid = 'inj' AND AHEAD OF 'seed1'");
+const BASE_STANDING = standingQuery('inj', 'seed');
 
 describeEachEngine('injection attempts on %s', (engine) => {
   let svc: TestService;
@@ -179,6 +209,7 @@ describeEachEngine('injection attempts on %s', (engine) => {
     if (field === 'x-api-key') res = await svc.post(BASE_INSERT, { 'x-api-key': text });
     else if (field === 'value') res = await svc.post({ ...BASE_INSERT, value: text });
     else if (field === 'count') res = await svc.post({ ...BASE_COUNT, condition: text });
+    else if (field === 'standing') res = await svc.post({ ...BASE_STANDING, condition: text });
     else res = await svc.post({ ...BASE_QUERY, [field]: text });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
@@ -214,6 +245,17 @@ describeEachEngine('injection attempts on %s', (engine) => {
       const condition = `WHERE appid = 'inj' AND AHEAD OF '${key.replaceAll("'", "''")}'`;
       expect((await svc.post({ ...BASE_COUNT, condition })).json).toEqual({ data: [] });
     }
+    expect(await svc.db.snapshot()).toEqual(before);
+  });
+
+  it('stands only on the leaderboard, and attack text in a standing is a nickname like any other', async () => {
+    expect((await svc.post(BASE_STANDING)).json).toEqual({
+      data: [{ rank: 1, of: 1, score: 5 }],
+    });
+    for (const table of ['nickname', 'metadata', 'report'])
+      expect((await svc.post({ ...BASE_STANDING, table })).status).toBeGreaterThanOrEqual(400);
+    for (const name of ["seed' OR '1'='1", "'); DROP TABLE leaderboard; --", 'seed\\'])
+      expect((await svc.post(standingQuery('inj', name))).json).toEqual({ data: [] });
     expect(await svc.db.snapshot()).toEqual(before);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import {
-  playerRowsQuery,
+  standingQuery,
   boardSizeCount,
   countRequest,
   leaderboardInsert,
@@ -17,7 +17,7 @@ import {
 
 const APP = 'standing';
 
-describeEachEngine('a player standing through counts on %s', (engine) => {
+describeEachEngine("a player's standing and the counts on %s", (engine) => {
   let svc: TestService;
   beforeEach(async () => {
     svc = await freshService(engine, { SCORE_RATE_MAX: '1000' });
@@ -32,7 +32,9 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
     }
   }
 
-  async function count(request: ReturnType<typeof boardSizeCount>): Promise<unknown> {
+  async function count(
+    request: ReturnType<typeof boardSizeCount | typeof standingQuery>,
+  ): Promise<unknown> {
     const res = await svc.post(request);
     expect(res.status).toBe(200);
     return res.json['data'];
@@ -58,8 +60,13 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
       ['f', 5],
     ] as const) {
       expect(await count(rowsAheadCount(APP, key)), key).toEqual([{ count: ahead }]);
+      expect(await count(standingQuery(APP, key)), key).toEqual([
+        { rank: ahead + 1, of: 6, score: [9, 7, 5, 5, 5, 1][ahead] },
+      ]);
     }
     expect(await count(boardSizeCount(APP))).toEqual([{ count: 6 }]);
+    expect(await count(standingQuery(APP, 'x'))).toEqual([]);
+    expect(await count(standingQuery('other', 'x'))).toEqual([{ rank: 1, of: 1, score: 99 }]);
     expect(await count(boardSizeCount('nobody'))).toEqual([{ count: 0 }]);
     // Other tests narrow the count; the row it is ahead of must be in the edition.
     expect(
@@ -82,6 +89,11 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
       ['i', 4],
     ]);
     expect(await count(rowsAheadCount(APP, 'c'))).toEqual([{ count: 4 }]);
+    expect(await count(standingQuery(APP, 'c'))).toEqual([{ rank: 5, of: 9, score: 5 }]);
+    // A row in another edition changes nothing here.
+    expect(await count(standingQuery(APP, 'f'))).toEqual([{ rank: 9, of: 9, score: 1 }]);
+    await add([['y', 50]], 'other');
+    expect(await count(standingQuery(APP, 'f'))).toEqual([{ rank: 9, of: 9, score: 1 }]);
     expect(await count(rowsAheadCount(APP, 'h'))).toEqual([{ count: 6 }]);
     expect(await count(rowsAheadCount(APP, 'b'))).toEqual([{ count: 0 }]);
     expect(await count(boardSizeCount(APP))).toEqual([{ count: 9 }]);
@@ -90,27 +102,30 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
     expect(await count(rowsAheadCount(APP, 'c'))).toEqual([{ count: 3 }]);
     expect(await count(rowsAheadCount(APP, 'd'))).toEqual([]);
     expect(await count(boardSizeCount(APP))).toEqual([{ count: 8 }]);
+    expect(await count(standingQuery(APP, 'c'))).toEqual([{ rank: 4, of: 8, score: 5 }]);
+    expect(await count(standingQuery(APP, 'd'))).toEqual([]);
     await add([['d', 8]]);
     expect(await count(rowsAheadCount(APP, 'd'))).toEqual([{ count: 1 }]);
+    expect(await count(standingQuery(APP, 'd'))).toEqual([{ rank: 2, of: 9, score: 8 }]);
   });
 
-  it("gives the standing of a player's best row, found among their rows", async () => {
+  it('stands a player by their best row: the first of their highest score', async () => {
     await add([
       ['p1', 30],
       ['p2', 31],
       ['p3', 30],
     ]);
+    expect(await count(standingQuery(APP, 'Me'))).toEqual([]);
     await svc.post(leaderboardInsert('me-1', 12, 'Me', APP));
+    expect(await count(standingQuery(APP, 'Me'))).toEqual([{ rank: 4, of: 4, score: 12 }]);
     await svc.post(leaderboardInsert('me-2', 30, 'Me', APP));
     await svc.post(leaderboardInsert('me-3', 30, 'Me', APP));
-    const mine = await svc.post(playerRowsQuery(APP, 'Me'));
-    // Oldest first: the first with the highest score is the best.
-    expect((mine.json['data'] as { rowkey: string }[]).map((r) => r.rowkey)).toEqual([
-      'me-1',
-      'me-2',
-      'me-3',
-    ]);
-    expect(await count(rowsAheadCount(APP, 'me-2'))).toEqual([{ count: 3 }]);
+    // p2, p1 and p3 are ahead of me-2; me-3 ties it and came later.
+    expect(await count(standingQuery(APP, 'Me'))).toEqual([{ rank: 4, of: 6, score: 30 }]);
+    // The name is matched as it is written.
+    expect(await count(standingQuery(APP, 'me'))).toEqual([]);
+    await svc.post(leaderboardInsert('me-4', 40, 'Me', APP));
+    expect(await count(standingQuery(APP, 'Me'))).toEqual([{ rank: 1, of: 7, score: 40 }]);
   });
 
   it('is exact while rows arrive at the same time', async () => {
@@ -131,7 +146,12 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
         svc.post(leaderboardInsert(`r${round}-${i}`, score, `n${round}-${i}`, APP)),
       );
       const during = Array.from({ length: 10 }, () => svc.post(rowsAheadCount(APP, 'me')));
-      const [answers, counts] = await Promise.all([Promise.all(inserts), Promise.all(during)]);
+      const standings = Array.from({ length: 10 }, () => svc.post(standingQuery(APP, 'me')));
+      const [answers, counts, stood] = await Promise.all([
+        Promise.all(inserts),
+        Promise.all(during),
+        Promise.all(standings),
+      ]);
       expect(answers.every((a) => a.status === 200)).toBe(true);
       const higher = scores.filter((s) => s > 50).length;
       for (const c of counts) {
@@ -139,11 +159,26 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
         expect(n).toBeGreaterThanOrEqual(ahead);
         expect(n).toBeLessThanOrEqual(ahead + higher);
       }
+      // Rank and size from one reading: the rows it saw arrive ahead are among the rows it saw.
+      for (const c of stood) {
+        const [{ rank, of, score }] = c.json['data'] as {
+          rank: number;
+          of: number;
+          score: number;
+        }[];
+        expect(score).toBe(50);
+        expect(rank - 1).toBeGreaterThanOrEqual(ahead);
+        expect(rank - 1 - ahead).toBeLessThanOrEqual(Math.min(higher, of - size));
+        expect(of).toBeLessThanOrEqual(size + scores.length);
+      }
       ahead += higher;
       size += scores.length;
       // Once every insert is answered, every count holds every row.
       expect(await count(rowsAheadCount(APP, 'me'))).toEqual([{ count: ahead }]);
       expect(await count(boardSizeCount(APP))).toEqual([{ count: size }]);
+      expect(await count(standingQuery(APP, 'me'))).toEqual([
+        { rank: ahead + 1, of: size, score: 50 },
+      ]);
     }
     // And agrees with the rows themselves, counted one by one over a connection of its own.
     const store = await openStore(svc.settings);
@@ -189,5 +224,6 @@ describeEachEngine('a player standing through counts on %s', (engine) => {
     svc = await startService(svc.db, { SCORE_RATE_MAX: '1000' });
     expect(await count(boardSizeCount(APP))).toEqual([{ count: 3 }]);
     expect(await count(rowsAheadCount(APP, 'c'))).toEqual([{ count: 2 }]);
+    expect(await count(standingQuery(APP, 'c'))).toEqual([{ rank: 3, of: 3, score: 3 }]);
   });
 });

@@ -1,4 +1,4 @@
-import type { Cell, CountPlan, Row } from './store';
+import type { Cell, CountPlan, Row, Standing, StandingPlan } from './store';
 import { TABLES, columnDef } from './tables';
 
 /**
@@ -70,6 +70,39 @@ export function countStatement(
   }
 }
 
+/**
+ * A player's standing in one statement, so that its rank and its edition's size come from one
+ * snapshot: their best row (the first of their highest score, found through the index of names),
+ * the rows ahead of it as a count does, and the edition's size. No row when they have none.
+ */
+export function standingStatement(
+  plan: StandingPlan,
+  placeholder: (n: number) => string,
+): CountStatement {
+  const params: Cell[] = [];
+  const param = (value: Cell) => {
+    params.push(value);
+    return placeholder(params.length);
+  };
+  const ahead =
+    `(SELECT COALESCE(SUM(s.n), 0) FROM score_count s WHERE s.appid = ${param(plan.appid)} AND s.score > b.score)` +
+    ` + (SELECT count(*) FROM leaderboard l WHERE l.appid = ${param(plan.appid)} AND l.score = b.score AND l.seq < b.seq)`;
+  const size = `(SELECT COALESCE(SUM(n), 0) FROM score_count WHERE appid = ${param(plan.appid)})`;
+  const best =
+    `SELECT score, seq FROM leaderboard WHERE appid = ${param(plan.appid)}` +
+    ` AND nickname = ${param(plan.nickname)} ORDER BY score DESC, seq LIMIT 1`;
+  return {
+    text: `SELECT CAST(${ahead} + 1 AS INTEGER) AS rank, CAST(${size} AS INTEGER) AS size, b.score AS score FROM (${best}) b`,
+    params,
+  };
+}
+
+export function standingOf(rows: readonly Row[]): Standing | undefined {
+  const row = rows[0];
+  if (!row) return undefined;
+  return { rank: Number(row['rank']), of: Number(row['size']), score: Number(row['score']) };
+}
+
 /** What a count statement answered: the count, or undefined for an ahead row not found. */
 export interface Counted {
   count: number | undefined;
@@ -103,6 +136,11 @@ interface CountEntry extends Counted {
   readonly generation: number;
 }
 
+interface StandingEntry {
+  readonly standing: Standing | undefined;
+  readonly generation: number;
+}
+
 /**
  * Counts kept until a write could change them. A new row changes a count only where it passes
  * its filters and, for a count ahead of a row, has a higher score than that row (a new row
@@ -111,6 +149,30 @@ interface CountEntry extends Counted {
  */
 export class CountCache {
   private readonly entries = new Map<string, CountEntry>();
+  /** By edition, then nickname: any new row of an edition changes its size, so each standing. */
+  private readonly standings = new Map<string, Map<string, StandingEntry>>();
+  private standingCount = 0;
+
+  getStanding(plan: StandingPlan, generation = 0): StandingEntry | undefined {
+    const entry = this.standings.get(plan.appid)?.get(plan.nickname);
+    return entry && entry.generation >= generation ? entry : undefined;
+  }
+
+  setStanding(
+    plan: StandingPlan,
+    standing: Standing | undefined,
+    generation = 0,
+  ): Standing | undefined {
+    if (this.standingCount >= MAX_COUNTS) {
+      this.standings.clear();
+      this.standingCount = 0;
+    }
+    let edition = this.standings.get(plan.appid);
+    if (!edition) this.standings.set(plan.appid, (edition = new Map()));
+    if (!edition.has(plan.nickname)) this.standingCount++;
+    edition.set(plan.nickname, { standing, generation });
+    return standing;
+  }
 
   get(plan: CountPlan, generation = 0): Counted | undefined {
     const entry = this.entries.get(keyOf(plan));
@@ -127,6 +189,11 @@ export class CountCache {
 
   /** A leaderboard row was inserted. */
   inserted(row: Row): void {
+    const edition = this.standings.get(String(row['appid']));
+    if (edition) {
+      this.standingCount -= edition.size;
+      this.standings.delete(String(row['appid']));
+    }
     for (const [key, entry] of this.entries) {
       const { plan } = entry;
       if (plan.filters.some((f) => String(row[f.column]) !== String(f.value))) continue;
@@ -140,5 +207,7 @@ export class CountCache {
 
   clear(): void {
     this.entries.clear();
+    this.standings.clear();
+    this.standingCount = 0;
   }
 }

@@ -4,7 +4,7 @@ import { MIGRATIONS } from './migrations';
 import { POSTGRES, StatementTexts } from './dialect';
 import { PlanKeys, bytesOf } from './read-cache';
 import { SharedCounters } from './shared-counters';
-import { countStatement, countedOf } from './counts';
+import { countStatement, countedOf, standingOf, standingStatement } from './counts';
 import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
 import type { Statement } from './statement';
 import {
@@ -16,6 +16,8 @@ import {
   type JsonEnvelope,
   type Row,
   type SelectPlan,
+  type Standing,
+  type StandingPlan,
   type Store,
   type StoreObserver,
   type StoreStats,
@@ -184,6 +186,7 @@ export class PgStore implements Store {
   }
 
   private readonly preparedCounts = new WeakMap<CountPlan, pg.QueryConfig<Cell[]>>();
+  private readonly preparedStandings = new WeakMap<StandingPlan, pg.QueryConfig<Cell[]>>();
 
   async count(plan: CountPlan): Promise<number | undefined> {
     let query = this.preparedCounts.get(plan);
@@ -195,6 +198,18 @@ export class PgStore implements Store {
     this.tally.reads++;
     const { rows } = await this.pool.query<Row>(query);
     return countedOf(rows).count;
+  }
+
+  async standing(plan: StandingPlan): Promise<Standing | undefined> {
+    let query = this.preparedStandings.get(plan);
+    if (!query) {
+      const standing = standingStatement(plan, dollar);
+      query = this.prepared(standing.text, standing.params);
+      this.preparedStandings.set(plan, query);
+    }
+    this.tally.reads++;
+    const { rows } = await this.pool.query<Row>(query);
+    return standingOf(rows);
   }
 
   selectJson(plan: SelectPlan): Promise<string> {

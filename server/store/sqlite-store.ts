@@ -12,7 +12,14 @@ import {
   selectStatement,
   type RowShape,
 } from './sql';
-import { CountCache, countStatement, countedOf, type Counted } from './counts';
+import {
+  CountCache,
+  countStatement,
+  countedOf,
+  standingOf,
+  standingStatement,
+  type Counted,
+} from './counts';
 import { SqliteWriter, type QueuedWrite } from './sqlite-writer';
 import type { Statement } from './statement';
 import type { WriteFailure, WriteItem, WriteResult } from './sqlite-writer-worker';
@@ -24,6 +31,8 @@ import {
   type JsonEnvelope,
   type Row,
   type SelectPlan,
+  type Standing,
+  type StandingPlan,
   type Store,
   type StoreObserver,
   type StoreStats,
@@ -113,6 +122,10 @@ export class SqliteStore implements Store {
   private readonly counts: CountCache | undefined;
   private readonly preparedCounts = new WeakMap<
     CountPlan,
+    { statement: Database.Statement; params: Cell[] }
+  >();
+  private readonly preparedStandings = new WeakMap<
+    StandingPlan,
     { statement: Database.Statement; params: Cell[] }
   >();
   private pendingWrites = 0;
@@ -393,6 +406,29 @@ export class SqliteStore implements Store {
       this.preparedCounts.set(plan, read);
     }
     return countedOf(read.statement.all(...read.params) as Row[]);
+  }
+
+  /** At once, on this thread, kept as the counts are. */
+  standing(plan: StandingPlan): Standing | undefined {
+    const counts = this.counts;
+    if (!counts) {
+      this.observer?.cacheLookup?.(false);
+      return this.readStanding(plan);
+    }
+    const hit = counts.getStanding(plan, this.cacheSince());
+    this.observer?.cacheLookup?.(hit !== undefined);
+    return hit ? hit.standing : counts.setStanding(plan, this.readStanding(plan), this.generation);
+  }
+
+  private readStanding(plan: StandingPlan): Standing | undefined {
+    this.snapshot();
+    let read = this.preparedStandings.get(plan);
+    if (!read) {
+      const standing = standingStatement(plan, qmark);
+      read = { statement: this.readStatement(standing.text), params: standing.params };
+      this.preparedStandings.set(plan, read);
+    }
+    return standingOf(read.statement.all(...read.params) as Row[]);
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {

@@ -25,6 +25,23 @@ export interface CountPlan {
   ahead?: string;
 }
 
+/**
+ * The standing of the player under `nickname` in one edition: where their best row (the first
+ * of their highest score) stands in the board's order, out of the edition's rows.
+ */
+export interface StandingPlan {
+  table: 'leaderboard';
+  appid: string;
+  nickname: string;
+}
+
+/** `rank` from 1 out of `of` rows; `score` is the best row's. */
+export interface Standing {
+  rank: number;
+  of: number;
+  score: number;
+}
+
 /** The fixed text around a read's JSON rows in a reply body. */
 export interface JsonEnvelope {
   readonly prefix: string;
@@ -109,6 +126,11 @@ export interface Store {
    * once where the store can answer on this thread. Exact: one snapshot of the table.
    */
   count(plan: CountPlan): number | undefined | Promise<number | undefined>;
+  /**
+   * The standing of `plan`'s player; undefined when they have no row in the edition. At once
+   * where the store can answer on this thread. Exact: one snapshot of the table.
+   */
+  standing(plan: StandingPlan): Standing | undefined | Promise<Standing | undefined>;
   /** `values` in the table's column order. */
   insert(table: TableName, values: readonly Cell[]): Promise<void>;
   /**

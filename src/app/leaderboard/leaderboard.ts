@@ -1,12 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DbApi } from '../platform/db-api';
-import {
-  playerRowsQuery,
-  boardSizeCount,
-  leaderboardQuery,
-  rowsAheadCount,
-} from '../../../protocol/requests';
-import type { DbApiResponse } from '../../../protocol/db-api';
+import { leaderboardQuery, standingQuery } from '../../../protocol/requests';
 
 export const LEADERBOARD_ROWS = 20;
 /** How long the screen waits for the top scores before it says they could not be loaded. */
@@ -45,44 +39,27 @@ export class Leaderboard {
   }
 
   /**
-   * The standing of the player under `nickname`: their best row, then the rows ahead of it and
-   * the edition's rows, counted by the service. Undefined when they have no row yet or any
-   * answer is missing (a service that does not count refuses the counts).
+   * The standing of the player under `nickname`, in one request: rank and size come from one
+   * reading of the board. Undefined when they have no row yet or the answer is not a standing
+   * (a service that does not know the request refuses it).
    */
   async standing(appId: string, nickname: string): Promise<Standing | undefined> {
-    const limit = { timeoutMs: LEADERBOARD_TIMEOUT_MS };
-    const { answer } = await this.db.send(playerRowsQuery(appId, nickname), limit);
-    const best = Array.isArray(answer?.data) ? bestOf(answer.data) : undefined;
-    const key = best?.['rowkey'];
-    if (typeof key !== 'string') return undefined;
-    const [ahead, size] = await Promise.all([
-      this.db.send(rowsAheadCount(appId, key), limit).then((o) => countOf(o.answer)),
-      this.db.send(boardSizeCount(appId), limit).then((o) => countOf(o.answer)),
-    ]);
-    // Counted apart, so a row removed in between could leave the two at odds.
-    if (ahead === undefined || size === undefined || ahead >= size) return undefined;
-    return { rank: ahead + 1, of: size, best: text(best?.['score']) };
+    const { answer } = await this.db.send(standingQuery(appId, nickname), {
+      timeoutMs: LEADERBOARD_TIMEOUT_MS,
+    });
+    const found = Array.isArray(answer?.data) ? answer.data[0] : undefined;
+    const rank = count(found?.['rank']);
+    const of = count(found?.['of']);
+    const best = count(found?.['score']);
+    if (rank === undefined || of === undefined || best === undefined) return undefined;
+    if (rank < 1 || rank > of) return undefined;
+    return { rank, of, best: String(best) };
   }
 }
 
-/**
- * The first of the rows (oldest first) with the highest score: the first of them in the board's
- * order. Rows without a whole-number score are passed over.
- */
-function bestOf(rows: Record<string, unknown>[]): Record<string, unknown> | undefined {
-  let best: Record<string, unknown> | undefined;
-  for (const row of rows) {
-    const score = Number(row?.['score']);
-    if (!Number.isInteger(score)) continue;
-    if (best === undefined || score > Number(best['score'])) best = row;
-  }
-  return best;
-}
-
-/** The number of a count's answer, `[{"count": n}]`. */
-function countOf(answer: DbApiResponse | undefined): number | undefined {
-  const count = Array.isArray(answer?.data) ? answer.data[0]?.['count'] : undefined;
-  return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? count : undefined;
+/** A whole number from 0, or undefined. */
+function count(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined;
 }
 
 function toRow(row: unknown): LeaderboardRow {
