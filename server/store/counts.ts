@@ -1,4 +1,5 @@
 import type { Cell, CountPlan, Row, Standing, StandingPlan } from './store';
+import type { Dialect } from './dialect';
 import { TABLES, columnDef } from './tables';
 
 /**
@@ -75,22 +76,20 @@ export function countStatement(
  * snapshot: their best row (the first of their highest score, found through the index of names),
  * the rows ahead of it as a count does, and the edition's size. No row when they have none.
  */
-export function standingStatement(
-  plan: StandingPlan,
-  placeholder: (n: number) => string,
-): CountStatement {
+export function standingStatement(plan: StandingPlan, dialect: Dialect): CountStatement {
   const params: Cell[] = [];
   const param = (value: Cell) => {
     params.push(value);
-    return placeholder(params.length);
+    return dialect.placeholder(params.length);
   };
   const ahead =
     `(SELECT COALESCE(SUM(s.n), 0) FROM score_count s WHERE s.appid = ${param(plan.appid)} AND s.score > b.score)` +
     ` + (SELECT count(*) FROM leaderboard l WHERE l.appid = ${param(plan.appid)} AND l.score = b.score AND l.seq < b.seq)`;
   const size = `(SELECT COALESCE(SUM(n), 0) FROM score_count WHERE appid = ${param(plan.appid)})`;
   const best =
-    `SELECT score, seq FROM leaderboard WHERE appid = ${param(plan.appid)}` +
-    ` AND nickname = ${param(plan.nickname)} ORDER BY score DESC, seq LIMIT 1`;
+    `SELECT score, seq FROM leaderboard${dialect.through('leaderboard_by_nickname')}` +
+    ` WHERE appid = ${param(plan.appid)} AND nickname = ${param(plan.nickname)}` +
+    ` ORDER BY score DESC, seq LIMIT 1`;
   return {
     text: `SELECT CAST(${ahead} + 1 AS INTEGER) AS rank, CAST(${size} AS INTEGER) AS size, b.score AS score FROM (${best}) b`,
     params,

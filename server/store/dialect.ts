@@ -8,11 +8,19 @@ import type { Statement } from './statement';
 export interface Dialect {
   /** The placeholder of the statement's `n`-th value (from 1). */
   placeholder(n: number): string;
+  /**
+   * After a table's name in FROM: read it through `index`. SQLite plans without statistics and
+   * may prefer a covering index that scans a whole edition; PostgreSQL plans by its statistics.
+   */
+  through(index: string): string;
 }
 
 // better-sqlite3 binds `?` in order (it takes no `?NNN`).
-export const SQLITE: Dialect = { placeholder: () => '?' };
-export const POSTGRES: Dialect = { placeholder: (n) => `$${n}` };
+export const SQLITE: Dialect = {
+  placeholder: () => '?',
+  through: (index) => ` INDEXED BY ${index}`,
+};
+export const POSTGRES: Dialect = { placeholder: (n) => `$${n}`, through: () => '' };
 
 /**
  * The statement's text as `dialect` writes it. The texts of a store are few and fixed (the

@@ -203,7 +203,7 @@ export class PgStore implements Store {
   async standing(plan: StandingPlan): Promise<Standing | undefined> {
     let query = this.preparedStandings.get(plan);
     if (!query) {
-      const standing = standingStatement(plan, dollar);
+      const standing = standingStatement(plan, POSTGRES);
       query = this.prepared(standing.text, standing.params);
       this.preparedStandings.set(plan, query);
     }

@@ -424,7 +424,7 @@ export class SqliteStore implements Store {
     this.snapshot();
     let read = this.preparedStandings.get(plan);
     if (!read) {
-      const standing = standingStatement(plan, qmark);
+      const standing = standingStatement(plan, SQLITE);
       read = { statement: this.readStatement(standing.text), params: standing.params };
       this.preparedStandings.set(plan, read);
     }
