@@ -19,19 +19,19 @@ export interface CountStatement {
 const AHEAD = (r: string) =>
   `(l.score > ${r}.score OR (l.score = ${r}.score AND l.seq < ${r}.seq))`;
 
+/** Writes a statement of counts for `plan` in `dialect`. */
+export type CountWriter<P> = (plan: P, dialect: Dialect) => CountStatement;
+
 /**
  * One row (`count`, and `anchor`, the ahead row's score) or, where the ahead row is not in the
- * edition, none. `placeholder(n)` writes the n-th parameter; parameters are never repeated.
+ * edition, none. Parameters are never repeated.
  */
-export function countStatement(
-  plan: CountPlan,
-  placeholder: (n: number) => string,
-): CountStatement {
+export const countStatement: CountWriter<CountPlan> = (plan, dialect) => {
   const table = TABLES[plan.table];
   const params: Cell[] = [];
   const param = (value: Cell) => {
     params.push(value);
-    return placeholder(params.length);
+    return dialect.placeholder(params.length);
   };
   const appid = plan.filters.find((f) => f.column === 'appid')?.value;
   if (appid === undefined) throw new Error('a count needs an appid filter');
@@ -69,14 +69,14 @@ export function countStatement(
     if (!col) throw new Error(`column not allowed: ${column}`);
     return col.name;
   }
-}
+};
 
 /**
  * A player's standing in one statement, so that its rank and its edition's size come from one
  * snapshot: their best row (the first of their highest score, found through the index of names),
  * the rows ahead of it as a count does, and the edition's size. No row when they have none.
  */
-export function standingStatement(plan: StandingPlan, dialect: Dialect): CountStatement {
+export const standingStatement: CountWriter<StandingPlan> = (plan, dialect) => {
   const params: Cell[] = [];
   const param = (value: Cell) => {
     params.push(value);
@@ -94,7 +94,7 @@ export function standingStatement(plan: StandingPlan, dialect: Dialect): CountSt
     text: `SELECT CAST(${ahead} + 1 AS INTEGER) AS rank, CAST(${size} AS INTEGER) AS size, b.score AS score FROM (${best}) b`,
     params,
   };
-}
+};
 
 export function standingOf(rows: readonly Row[]): Standing | undefined {
   const row = rows[0];

@@ -4,7 +4,13 @@ import { MIGRATIONS } from './migrations';
 import { POSTGRES, StatementTexts } from './dialect';
 import { PlanKeys, bytesOf } from './read-cache';
 import { SharedCounters } from './shared-counters';
-import { countStatement, countedOf, standingOf, standingStatement } from './counts';
+import {
+  countStatement,
+  countedOf,
+  standingOf,
+  standingStatement,
+  type CountWriter,
+} from './counts';
 import { insertStatement, rowShape, rowsFrom, selectStatement, type RowShape } from './sql';
 import type { Statement } from './statement';
 import {
@@ -185,31 +191,25 @@ export class PgStore implements Store {
     return rowsFrom(rows, read.shape);
   }
 
-  private readonly preparedCounts = new WeakMap<CountPlan, pg.QueryConfig<Cell[]>>();
-  private readonly preparedStandings = new WeakMap<StandingPlan, pg.QueryConfig<Cell[]>>();
+  private readonly preparedCounts = new WeakMap<object, pg.QueryConfig<Cell[]>>();
 
   async count(plan: CountPlan): Promise<number | undefined> {
-    let query = this.preparedCounts.get(plan);
-    if (!query) {
-      const count = countStatement(plan, dollar);
-      query = this.prepared(count.text, count.params);
-      this.preparedCounts.set(plan, query);
-    }
-    this.tally.reads++;
-    const { rows } = await this.pool.query<Row>(query);
-    return countedOf(rows).count;
+    return countedOf(await this.counted(plan, countStatement)).count;
   }
 
   async standing(plan: StandingPlan): Promise<Standing | undefined> {
-    let query = this.preparedStandings.get(plan);
+    return standingOf(await this.counted(plan, standingStatement));
+  }
+
+  private async counted<P extends object>(plan: P, write: CountWriter<P>): Promise<Row[]> {
+    let query = this.preparedCounts.get(plan);
     if (!query) {
-      const standing = standingStatement(plan, POSTGRES);
-      query = this.prepared(standing.text, standing.params);
-      this.preparedStandings.set(plan, query);
+      const statement = write(plan, POSTGRES);
+      query = this.prepared(statement.text, statement.params);
+      this.preparedCounts.set(plan, query);
     }
     this.tally.reads++;
-    const { rows } = await this.pool.query<Row>(query);
-    return standingOf(rows);
+    return (await this.pool.query<Row>(query)).rows;
   }
 
   selectJson(plan: SelectPlan): Promise<string> {

@@ -19,6 +19,7 @@ import {
   standingOf,
   standingStatement,
   type Counted,
+  type CountWriter,
 } from './counts';
 import { SqliteWriter, type QueuedWrite } from './sqlite-writer';
 import type { Statement } from './statement';
@@ -120,12 +121,9 @@ export class SqliteStore implements Store {
   >();
   private readonly cache: ReadCache | undefined;
   private readonly counts: CountCache | undefined;
+  /** By count or standing plan. */
   private readonly preparedCounts = new WeakMap<
-    CountPlan,
-    { statement: Database.Statement; params: Cell[] }
-  >();
-  private readonly preparedStandings = new WeakMap<
-    StandingPlan,
+    object,
     { statement: Database.Statement; params: Cell[] }
   >();
   private pendingWrites = 0;
@@ -398,14 +396,18 @@ export class SqliteStore implements Store {
   }
 
   private readCount(plan: CountPlan): Counted {
+    return countedOf(this.counted(plan, countStatement));
+  }
+
+  private counted<P extends object>(plan: P, write: CountWriter<P>): Row[] {
     this.snapshot();
     let read = this.preparedCounts.get(plan);
     if (!read) {
-      const count = countStatement(plan, qmark);
-      read = { statement: this.readStatement(count.text), params: count.params };
+      const statement = write(plan, SQLITE);
+      read = { statement: this.readStatement(statement.text), params: statement.params };
       this.preparedCounts.set(plan, read);
     }
-    return countedOf(read.statement.all(...read.params) as Row[]);
+    return read.statement.all(...read.params) as Row[];
   }
 
   /** At once, on this thread, kept as the counts are. */
@@ -421,14 +423,7 @@ export class SqliteStore implements Store {
   }
 
   private readStanding(plan: StandingPlan): Standing | undefined {
-    this.snapshot();
-    let read = this.preparedStandings.get(plan);
-    if (!read) {
-      const standing = standingStatement(plan, SQLITE);
-      read = { statement: this.readStatement(standing.text), params: standing.params };
-      this.preparedStandings.set(plan, read);
-    }
-    return standingOf(read.statement.all(...read.params) as Row[]);
+    return standingOf(this.counted(plan, standingStatement));
   }
 
   async insert(table: TableName, values: readonly Cell[]): Promise<void> {
