@@ -1,8 +1,8 @@
 /**
  * What commits cost on this disk with nothing else in the way: a bare better-sqlite3 loop over
- * a copy of the service's database (its schema, its insert statement, synchronous=FULL, the
- * write thread's checkpoint length), so that a service figure can be read against the floor
- * that the disk sets.
+ * a copy of the service's database (its schema, its insert statement, the rows the load sends,
+ * synchronous=FULL, the write thread's checkpoint length), so that a service figure can be read
+ * against the floor that the disk sets.
  */
 import { statSync } from 'node:fs';
 import { insertStatement, openSqlite, WAL_CHECKPOINT_PAGES } from '../server';
@@ -15,25 +15,42 @@ export interface CommitCost {
 }
 
 /**
- * Commits of each size in `sizes`, for about `secondsEach` a size, after a warm-up that fills
- * the log to its checkpoint length and starts it again from its beginning: while the log file
- * still grows, each commit also syncs its new size and costs about twice as much.
+ * The rows that `clients` load threads send (insert-request.cjs): each thread numbers its own
+ * row keys and nicknames, so a commit of their rows lands at one place per thread in each index
+ * of keys and names. (Rows of one constant nickname and one run of keys would land at one place
+ * each, and a commit of them writes about half the pages that one of the clients' rows does.)
+ */
+function clientRows(clients: number): () => [string, number, string, string] {
+  const base = process.hrtime.bigint().toString(36);
+  const counts = new Array<number>(clients).fill(0);
+  let next = 0;
+  return () => {
+    const client = next++ % clients;
+    const n = ++counts[client];
+    const tag = `floor${client}-${base}`;
+    return [`bench-${tag}-${n}`, n % 1000, `p-${tag}-${n}`, 'bench'];
+  };
+}
+
+/**
+ * Commits of each size in `sizes`, for about `secondsEach` a size, of the rows `clients` load
+ * threads send, after a warm-up that fills the log to its checkpoint length and starts it again
+ * from its beginning: while the log file still grows, each commit also syncs its new size and
+ * costs about twice as much.
  */
 export function commitCosts(
   file: string,
   sizes: readonly number[],
+  clients: number,
   secondsEach = 0.4,
 ): CommitCost[] {
   const db = openSqlite(file);
   try {
     db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     const insert = db.prepare(insertStatement('leaderboard', () => '?'));
-    let n = 0;
+    const row = clientRows(clients);
     const commit = db.transaction((count: number) => {
-      for (let i = 0; i < count; i++) {
-        n++;
-        insert.run(`floor-${n}`, n % 1000, 'bench player', 'bench');
-      }
+      for (let i = 0; i < count; i++) insert.run(...row());
     });
     const logBytes = WAL_CHECKPOINT_PAGES * (db.pragma('page_size', { simple: true }) as number);
     const wal = `${file}-wal`;

@@ -308,7 +308,8 @@ const FLOOR_SIZES: Record<number, number[]> = {
  * with their requests scattered (commit-floor.ts).
  */
 function insertFloor(file: string, connections: number, helloRate: number): number {
-  const costs = commitCosts(file, FLOOR_SIZES[connections]);
+  // Of the rows that the load's own threads send.
+  const costs = commitCosts(file, FLOOR_SIZES[connections], workersFor(connections));
   const cycle = 1e6 * (connections / helloRate);
   const inStep = insertBound(costs, connections, cycle);
   const scattered = scatteredBound(costs, connections, cycle);
