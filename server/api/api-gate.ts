@@ -59,8 +59,20 @@ export function apiGate(
     else done();
   };
 
+  // The bucket of each address, made once: the same few come back on every request.
+  const buckets = new Map<string, string>();
+  const bucketOf = (address: string) => {
+    let bucket = buckets.get(address);
+    if (bucket === undefined) {
+      bucket = `api ${addressGroup(address)}`;
+      if (buckets.size >= 10_000) buckets.clear();
+      buckets.set(address, bucket);
+    }
+    return bucket;
+  };
+
   return (req, reply, done) => {
-    const bucket = `api ${addressGroup(req.ip)}`;
+    const bucket = bucketOf(req.ip);
     const hit = counters.hit(bucket, windowMs);
     // A count known at once costs no promise and no turn of the event loop.
     if (!('then' in hit)) {

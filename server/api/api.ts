@@ -6,6 +6,7 @@ import {
   type Cell,
   type CountPlan,
   type JsonEnvelope,
+  type ReplyBody,
   type SelectPlan,
   type Standing,
   type StandingPlan,
@@ -225,16 +226,16 @@ function standingAnswer(store: Store, plan: StandingPlan): DbAnswer | Promise<Db
 export interface DbAnswer {
   status: number;
   /** The whole reply body: the rows as JSON text under "data". */
-  body: string | Buffer;
+  body: ReplyBody;
 }
 
 const ENVELOPE: JsonEnvelope = { prefix: '{"data":', suffix: '}' };
 
-const answered = (body: Buffer): DbAnswer => ({ status: 200, body });
+const answered = (body: ReplyBody): DbAnswer => ({ status: 200, body });
 
 function queryAnswer(store: Store, plan: SelectPlan): DbAnswer | Promise<DbAnswer> {
   const body = store.selectBody(plan, ENVELOPE);
-  return Buffer.isBuffer(body) ? answered(body) : body.then(answered);
+  return typeof body === 'string' || Buffer.isBuffer(body) ? answered(body) : body.then(answered);
 }
 
 const INSERTED: DbAnswer = { status: 200, body: bytesOf(ENVELOPE, '[]') };

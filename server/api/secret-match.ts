@@ -18,9 +18,11 @@ export function secretMatches(expected: string, given: unknown): boolean {
  */
 export function fixedLengthSecretMatcher(expected: string): (given: unknown) => boolean {
   const wanted = Buffer.from(expected, 'utf8');
+  // The given text is written into one buffer of the key's size: no allocation per request. A
+  // text of the right length whose UTF-8 is longer (not all ASCII) fills it short of the end.
+  const bytes = Buffer.alloc(wanted.length);
   return (given) => {
     if (typeof given !== 'string' || given.length !== expected.length) return false;
-    const bytes = Buffer.from(given, 'utf8');
-    return bytes.length === wanted.length && timingSafeEqual(wanted, bytes);
+    return bytes.write(given, 'utf8') === wanted.length && timingSafeEqual(wanted, bytes);
   };
 }

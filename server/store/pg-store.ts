@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { MIGRATIONS } from './migrations';
 import { POSTGRES, StatementTexts } from './dialect';
-import { PlanKeys, bytesOf } from './read-cache';
+import { PlanKeys } from './read-cache';
 import { SharedCounters } from './shared-counters';
 import {
   countStatement,
@@ -20,6 +20,7 @@ import {
   type CountPlan,
   type Execute,
   type JsonEnvelope,
+  type ReplyBody,
   type Row,
   type SelectPlan,
   type Standing,
@@ -224,8 +225,9 @@ export class PgStore implements Store {
     return read;
   }
 
-  async selectBody(plan: SelectPlan, envelope: JsonEnvelope): Promise<Buffer> {
-    return bytesOf(envelope, await this.selectJson(plan));
+  /** The text: nothing is kept here, so bytes made of it would be sent once. */
+  async selectBody(plan: SelectPlan, envelope: JsonEnvelope): Promise<ReplyBody> {
+    return envelope.prefix + (await this.selectJson(plan)) + envelope.suffix;
   }
 
   private async readJson(plan: SelectPlan): Promise<string> {

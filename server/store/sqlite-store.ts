@@ -30,6 +30,7 @@ import {
   type CountPlan,
   type Execute,
   type JsonEnvelope,
+  type ReplyBody,
   type Row,
   type SelectPlan,
   type Standing,
@@ -216,22 +217,32 @@ export class SqliteStore implements Store {
     return this.cached(plan, jsonOf, () => ({ json: this.readJson(plan) }));
   }
 
-  /** As `selectJson`, inside `envelope` as the bytes of a reply: a hit sends what it sent before. */
-  selectBody(plan: SelectPlan, envelope: JsonEnvelope): Buffer {
-    return this.cached(
+  /** As `selectJson`, inside `envelope` as a reply body: a hit sends the bytes it sent before. */
+  selectBody(plan: SelectPlan, envelope: JsonEnvelope): ReplyBody {
+    return this.cached<ReplyBody>(
       plan,
       (answer) => bodyOf(answer, envelope),
       () => ({ json: this.readJson(plan) }),
+      // Sent once: the text, not bytes of its own.
+      (answer) => envelope.prefix + jsonOf(answer) + envelope.suffix,
     );
   }
 
-  /** A kept answer in the form `from` makes of it, else that form of `read`'s, which is kept. */
-  private cached<T>(plan: SelectPlan, from: (answer: Answer) => T, read: () => Answer): T {
+  /**
+   * A kept answer in the form `from` makes of it, else that form of `read`'s, which is kept.
+   * Without the cache, `once` (else `from`) makes the form of an answer that is not kept.
+   */
+  private cached<T>(
+    plan: SelectPlan,
+    from: (answer: Answer) => T,
+    read: () => Answer,
+    once: (answer: Answer) => T = from,
+  ): T {
     const cache = this.cache;
     if (!cache) {
       this.tally.uncached++;
       this.observer?.cacheLookup?.(false);
-      return from(read());
+      return once(read());
     }
     const since = this.cacheSince();
     const hit = cache.get(plan, since);

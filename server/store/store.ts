@@ -42,6 +42,9 @@ export interface Standing {
   score: number;
 }
 
+/** A reply body: its bytes, or its text. */
+export type ReplyBody = string | Buffer;
+
 /** The fixed text around a read's JSON rows in a reply body. */
 export interface JsonEnvelope {
   readonly prefix: string;
@@ -113,10 +116,11 @@ export interface Store {
   /** The rows of `select` as JSON text (an array of objects, the table's columns in order). */
   selectJson(plan: SelectPlan): string | Promise<string>;
   /**
-   * `selectJson` inside `envelope`, as the bytes of a reply body; where the store keeps answers
-   * it keeps these bytes with them, so a repeated read is sent as it is.
+   * `selectJson` inside `envelope`, as a reply body: where the store keeps answers it keeps
+   * their bytes with them, so a repeated read is sent as it is; else the text, which the socket
+   * encodes as it writes (bytes made first would cost a buffer of their own for every answer).
    */
-  selectBody(plan: SelectPlan, envelope: JsonEnvelope): Buffer | Promise<Buffer>;
+  selectBody(plan: SelectPlan, envelope: JsonEnvelope): ReplyBody | Promise<ReplyBody>;
   /**
    * Runs `fn`, whose reads share what they can (one snapshot, or one query for equal reads).
    */
