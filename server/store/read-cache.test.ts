@@ -133,8 +133,7 @@ function readForms(store: Store): ((plan: SelectPlan) => Promise<Row[]>)[] {
     (plan: SelectPlan) => store.select(plan),
     async (plan: SelectPlan) => JSON.parse(await store.selectJson(plan)) as Row[],
     async (plan: SelectPlan) =>
-      (JSON.parse(String(await store.selectBody(plan, ENVELOPE))) as { data: Row[] })
-        .data,
+      (JSON.parse(String(await store.selectBody(plan, ENVELOPE))) as { data: Row[] }).data,
   ];
 }
 
