@@ -101,8 +101,19 @@ interface Saturation {
   bad: number;
 }
 
+/**
+ * autocannon gives each of its threads floor(connections / threads) connections, so 10 over 4
+ * threads would be 8: a load runs on the fewest threads from WORKERS up that share its
+ * connections out evenly, and has every connection it is named by.
+ */
+function workersFor(connections: number): number {
+  for (let w = WORKERS; w <= connections; w++) if (connections % w === 0) return w;
+  return Math.max(1, connections);
+}
+
 async function saturate(options: Options): Promise<Saturation> {
-  const r = await autocannon({ workers: WORKERS, duration: SATURATION_SECONDS, ...options });
+  const workers = workersFor(options.connections ?? CONNECTIONS);
+  const r = await autocannon({ workers, duration: SATURATION_SECONDS, ...options });
   return { rate: r.requests.average, bad: r.non2xx + r.errors + r.timeouts };
 }
 
@@ -407,7 +418,7 @@ async function standingFigures(
 async function main(): Promise<void> {
   console.log(
     `${QUICK ? 'QUICK mode: ' : ''}median of ${RUNS} alternating runs per figure (after a warm-up each); ` +
-      `saturation: autocannon, ${CONNECTIONS} connections unless named, ${WORKERS} threads, ${SATURATION_SECONDS} s; ` +
+      `saturation: autocannon, ${CONNECTIONS} connections unless named, ${WORKERS} threads (more where they share the connections out evenly: 10 on 5), ${SATURATION_SECONDS} s; ` +
       `paced: ${PACED_SECONDS} s (${LONG_SECONDS} s at 5,000 req/s).\n` +
       'The machine is shared: other work slows runs unevenly, so read the spreads (min–max) beside each median.\n' +
       `At start: ${load()}\n`,

@@ -2,7 +2,7 @@
  * `npm test`: every check and test, set up as it goes. Runs lint, the app's unit tests, one build
  * of the app, the Node tests (with a PostgreSQL server when one can be had) and the browser tests
  * (with a Chromium found or installed), then the Node tests and the browser tests again on each
- * other supported Node major (TEST_OTHER_NODES, default 24; empty for none), and prints what ran,
+ * other supported Node major (TEST_OTHER_NODES, default 22 and 24; empty for none), and prints what ran,
  * on which Node, what was skipped and why.
  *
  * A stage that fails does not stop the ones after it, except that the browser tests need the
@@ -28,7 +28,7 @@ let postgres: TestPostgres | undefined;
 /** The Node versions that ran stages, with the stages each ran. */
 const nodesRun = new Map<string, string[]>();
 const thisMajor = Number(process.versions.node.split('.')[0]);
-const otherMajors = (process.env['TEST_OTHER_NODES'] ?? '24')
+const otherMajors = (process.env['TEST_OTHER_NODES'] ?? '22,24')
   .split(/[\s,]+/)
   .filter((m) => /^\d+$/.test(m) && Number(m) !== thisMajor)
   .map(Number);
