@@ -4,6 +4,7 @@ import { fillNameIdentities } from './api/identity-backfill';
 import { connectionBudget, connectionLimits, timeLimits } from './http/connection-limits';
 import { BODY_LIMIT, databaseApi } from './http/database-api';
 import { health } from './http/health';
+import { lazyRequestLogger } from './http/lazy-request-logger';
 import { metrics } from './http/metrics';
 import { shutdown } from './http/shutdown';
 import { staticSite } from './http/static-files';
@@ -44,6 +45,7 @@ export async function buildServer(
             },
           },
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
+    childLoggerFactory: lazyRequestLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     ...timeLimits(settings),

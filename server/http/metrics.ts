@@ -111,10 +111,14 @@ function registerMetrics(
 
   // Every request counts into plain numbers of its series, handed over when the registry is
   // read: prom-client's labelled series hash their labels on every count.
-  const series = new Map<
-    string,
-    { labels: { method: string; route: string; status: number }; n: number; time: HistogramSeries }
-  >();
+  // By route, then method and status: looked up by strings and a number as they come, with no
+  // key made per request.
+  type Series = {
+    labels: { method: string; route: string; status: number };
+    n: number;
+    time: HistogramSeries;
+  };
+  const series = new Map<string, Map<string, Map<number, Series>>>();
   new Counter({
     name: 'quiz_http_requests_total',
     help: 'HTTP requests answered, by route and status',
@@ -122,7 +126,9 @@ function registerMetrics(
     registers: [registry],
     collect() {
       this.reset();
-      for (const s of series.values()) this.inc(s.labels, s.n);
+      for (const byMethod of series.values())
+        for (const byStatus of byMethod.values())
+          for (const s of byStatus.values()) this.inc(s.labels, s.n);
     },
   });
   const latency = new PlainHistogram(
@@ -195,15 +201,15 @@ function registerMetrics(
   app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched';
     const status = reply.statusCode;
-    const id = `${req.method} ${status} ${route}`;
-    let s = series.get(id);
+    const method = req.method;
+    let byMethod = series.get(route);
+    if (!byMethod) series.set(route, (byMethod = new Map()));
+    let byStatus = byMethod.get(method);
+    if (!byStatus) byMethod.set(method, (byStatus = new Map()));
+    let s = byStatus.get(status);
     if (!s) {
-      s = {
-        labels: { method: req.method, route, status },
-        n: 0,
-        time: latency.seriesOf({ method: req.method, route }),
-      };
-      series.set(id, s);
+      s = { labels: { method, route, status }, n: 0, time: latency.seriesOf({ method, route }) };
+      byStatus.set(status, s);
     }
     s.n++;
     latency.observe(s.time, reply.elapsedTime / 1000);

@@ -219,30 +219,29 @@ export class SqliteStore implements Store {
 
   /** As `selectJson`, inside `envelope` as a reply body: a hit sends the bytes it sent before. */
   selectBody(plan: SelectPlan, envelope: JsonEnvelope): ReplyBody {
+    // Without the cache, sent once: the text, made in one piece.
+    if (!this.cache) {
+      this.readUncached();
+      return this.readJson(plan, envelope);
+    }
     return this.cached<ReplyBody>(
       plan,
       (answer) => bodyOf(answer, envelope),
       () => ({ json: this.readJson(plan) }),
-      // Sent once: the text, not bytes of its own.
-      (answer) => envelope.prefix + jsonOf(answer) + envelope.suffix,
     );
   }
 
-  /**
-   * A kept answer in the form `from` makes of it, else that form of `read`'s, which is kept.
-   * Without the cache, `once` (else `from`) makes the form of an answer that is not kept.
-   */
-  private cached<T>(
-    plan: SelectPlan,
-    from: (answer: Answer) => T,
-    read: () => Answer,
-    once: (answer: Answer) => T = from,
-  ): T {
+  private readUncached(): void {
+    this.tally.uncached++;
+    this.observer?.cacheLookup?.(false);
+  }
+
+  /** A kept answer in the form `from` makes of it, else that form of `read`'s, which is kept. */
+  private cached<T>(plan: SelectPlan, from: (answer: Answer) => T, read: () => Answer): T {
     const cache = this.cache;
     if (!cache) {
-      this.tally.uncached++;
-      this.observer?.cacheLookup?.(false);
-      return once(read());
+      this.readUncached();
+      return from(read());
     }
     const since = this.cacheSince();
     const hit = cache.get(plan, since);
@@ -360,7 +359,8 @@ export class SqliteStore implements Store {
     return rowsFrom(statement.all(...params) as Cell[][], shape);
   }
 
-  private readJson(plan: SelectPlan): string {
+  /** The rows as a JSON array, inside `envelope` if given: one flat string, copied once. */
+  private readJson(plan: SelectPlan, envelope?: JsonEnvelope): string {
     this.snapshot();
     let read = this.preparedJson.get(plan);
     if (!read) {
@@ -369,7 +369,15 @@ export class SqliteStore implements Store {
       this.preparedJson.set(plan, read);
     }
     const objects = read.statement.all(...read.params) as string[];
-    return objects.length === 0 ? '[]' : `[${objects.join(',')}]`;
+    const open = envelope ? `${envelope.prefix}[` : '[';
+    const close = envelope ? `]${envelope.suffix}` : ']';
+    const last = objects.length - 1;
+    if (last < 0) return open + close;
+    // The join copies every piece into one string; text added around it after would be a
+    // second string over the first, copied again by whatever reads it whole (the socket).
+    objects[0] = open + objects[0];
+    objects[last] += close;
+    return objects.join(',');
   }
 
   private preparedRead(plan: SelectPlan): PreparedRead {
