@@ -74,7 +74,8 @@ export const countStatement: CountWriter<CountPlan> = (plan, dialect) => {
 /**
  * A player's standing in one statement, so that its rank and its edition's size come from one
  * snapshot: their best row (the first of their highest score, found through the index of names),
- * the rows ahead of it as a count does, and the edition's size. No row when they have none.
+ * the rows ahead of it as a count does, and the edition's size as those above its score and the
+ * rest, so that each count per score is read once. No row when they have none.
  */
 export const standingStatement: CountWriter<StandingPlan> = (plan, dialect) => {
   const params: Cell[] = [];
@@ -82,16 +83,20 @@ export const standingStatement: CountWriter<StandingPlan> = (plan, dialect) => {
     params.push(value);
     return dialect.placeholder(params.length);
   };
-  const ahead =
-    `(SELECT COALESCE(SUM(s.n), 0) FROM score_count s WHERE s.appid = ${param(plan.appid)} AND s.score > b.score)` +
-    ` + (SELECT count(*) FROM leaderboard l WHERE l.appid = ${param(plan.appid)} AND l.score = b.score AND l.seq < b.seq)`;
-  const size = `(SELECT COALESCE(SUM(n), 0) FROM score_count WHERE appid = ${param(plan.appid)})`;
+  const perScore = (test: string) =>
+    `(SELECT COALESCE(SUM(s.n), 0) FROM score_count s WHERE s.appid = ${param(plan.appid)} AND s.score ${test} b.score)`;
+  const above = perScore('>');
+  const tied = `(SELECT count(*) FROM leaderboard l WHERE l.appid = ${param(plan.appid)} AND l.score = b.score AND l.seq < b.seq)`;
+  const rest = perScore('<=');
   const best =
     `SELECT score, seq FROM leaderboard${dialect.through('leaderboard_by_nickname')}` +
     ` WHERE appid = ${param(plan.appid)} AND nickname = ${param(plan.nickname)}` +
     ` ORDER BY score DESC, seq LIMIT 1`;
+  // Materialized: each count is taken once, not once for each place that uses it.
   return {
-    text: `SELECT CAST(${ahead} + 1 AS INTEGER) AS rank, CAST(${size} AS INTEGER) AS size, b.score AS score FROM (${best}) b`,
+    text:
+      `WITH a AS MATERIALIZED (SELECT b.score AS score, ${above} AS above, ${tied} AS tied, ${rest} AS rest FROM (${best}) b)` +
+      ` SELECT CAST(above + tied + 1 AS INTEGER) AS rank, CAST(above + rest AS INTEGER) AS size, score FROM a`,
     params,
   };
 };
