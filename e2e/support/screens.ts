@@ -34,10 +34,9 @@ export const BOARD_ROWS = [
   { nickname: 'Hop', score: 1 },
 ];
 
-/** What the standing requests answer with the board 'standing': rank 31 of 40, best 3. */
+/** What the leaderboard's requests answer with the board 'standing': rank 31 of 40, best 3. */
 function standingAnswer(body: string): object[] {
-  if (body.includes('"count(*)"')) return [{ count: body.includes('AHEAD OF') ? 30 : 40 }];
-  if (body.includes('nickname =')) return [{ rowkey: 'k-you', score: 3, nickname: 'You' }];
+  if (body.includes('"standing"')) return [{ rank: 31, of: 40, score: 3 }];
   return BOARD_ROWS;
 }
 
