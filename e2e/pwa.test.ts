@@ -115,15 +115,13 @@ test.describe('offline', () => {
         await expect(page.locator('app-quiz .title')).toHaveText(`QUESTION ${n}/10`);
         const record = await shownRecord(page);
         const right = record.correct.split(',');
-        const slots =
-          n < 4
-            ? right
-            : [
-                Object.keys(record)
-                  .filter((k) => /^answer-\d+$/.test(k) && record[k as `answer-${number}`] !== '')
-                  .map((k) => k.slice('answer-'.length))
-                  .find((slot) => !right.includes(slot))!,
-              ];
+        // A wrong answer: an option that is not right, or, where every option is right, only
+        // one of them (an answer must be the whole set).
+        const wrong = Object.keys(record)
+          .filter((k) => /^answer-\d+$/.test(k) && record[k as `answer-${number}`] !== '')
+          .map((k) => k.slice('answer-'.length))
+          .find((slot) => !right.includes(slot));
+        const slots = n < 4 ? right : [wrong ?? right[0]];
         for (const slot of slots) await option(page, record[`answer-${Number(slot)}`]).click();
         await page.locator('app-quiz ion-button.next').click();
         if (n < 4) {
