@@ -8,7 +8,12 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { leaderboardInsert, metadataQuery, reportInsert } from '../../protocol/requests';
 import { runAdmin } from './admin-commands';
 import { sql } from '../store/statement';
-import { freshService, type TestService, describeEachEngine } from '../testing/test-support';
+import {
+  adminEnvOf,
+  freshService,
+  type TestService,
+  describeEachEngine,
+} from '../testing/test-support';
 
 const ROOT = resolve(__dirname, '..', '..');
 const dir = mkdtempSync(join(tmpdir(), 'quiz-admin-test-'));
@@ -414,11 +419,7 @@ describeEachEngine('admin on %s', (engine) => {
   // Listening, since a published file is fetched from the address the command gives it.
   beforeEach(async () => {
     svc = await freshService(engine, {}, { listen: true });
-    env = {
-      ...svc.db.env,
-      FILES_DIR: svc.settings.filesDir,
-      PUBLIC_URL: svc.url.replace(/\/$/, ''),
-    };
+    env = adminEnvOf(svc);
   });
   afterEach(async () => svc?.dispose());
 

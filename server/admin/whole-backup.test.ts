@@ -16,6 +16,7 @@ import { leaderboardInsert, leaderboardQuery, metadataQuery } from '../../protoc
 import { runAdmin } from './admin-commands';
 import {
   describeEachEngine,
+  adminEnvOf,
   freshService,
   startService,
   type TestService,
@@ -58,11 +59,7 @@ describeEachEngine('a whole backup on %s', (engine) => {
 
   beforeEach(async () => {
     svc = await freshService(engine, {}, { listen: true });
-    env = {
-      ...svc.db.env,
-      FILES_DIR: svc.settings.filesDir,
-      PUBLIC_URL: svc.url.replace(/\/$/, ''),
-    };
+    env = adminEnvOf(svc);
     for (const [app, version, size] of [
       ['alpha.app', 4, 3],
       ['beta.app', 7, 5],
@@ -147,7 +144,7 @@ describeEachEngine('backup and restore checks on %s', (engine) => {
   let env: Record<string, string>;
   beforeEach(async () => {
     svc = await freshService(engine, {}, { listen: true });
-    env = { ...svc.db.env, FILES_DIR: svc.settings.filesDir, PUBLIC_URL: svc.url.slice(0, -1) };
+    env = adminEnvOf(svc);
     const file = join(svc.db.dir, 'b.json');
     writeFileSync(file, bank(5, 2));
     expect((await admin(['publish', '--app', 'c.app', '--version', '5', file], env)).code).toBe(0);
@@ -184,11 +181,7 @@ describeEachEngine('backup and restore checks on %s', (engine) => {
 it('restore of a database alone is refused when its editions name files that are nowhere', async () => {
   const svc = await freshService('sqlite', {}, { listen: true });
   try {
-    const env = {
-      ...svc.db.env,
-      FILES_DIR: svc.settings.filesDir,
-      PUBLIC_URL: svc.url.slice(0, -1),
-    };
+    const env = adminEnvOf(svc);
     const file = join(svc.db.dir, 'b.json');
     writeFileSync(file, bank(5, 2));
     expect((await admin(['publish', '--app', 'd.app', '--version', '5', file], env)).code).toBe(0);

@@ -133,6 +133,20 @@ export interface TestResponse {
   text: string;
 }
 
+/**
+ * What the admin command is started with to work on `svc`'s database and files: the address a
+ * published file is fetched from is the service's own (`svc` listening).
+ */
+export function adminEnvOf(
+  svc: TestService,
+): Record<string, string> & { FILES_DIR: string; PUBLIC_URL: string } {
+  return {
+    ...svc.db.env,
+    FILES_DIR: svc.settings.filesDir,
+    PUBLIC_URL: svc.url.replace(/\/$/, ''),
+  };
+}
+
 export interface TestService {
   app: FastifyInstance;
   /** The address it listens on, with a trailing slash; only for a service started with `listen`. */
