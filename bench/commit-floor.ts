@@ -1,18 +1,31 @@
 /**
  * What commits cost on this disk with nothing else in the way: a bare better-sqlite3 loop over
- * a copy of the service's database (its schema, its insert statement, the rows the load sends,
- * synchronous=FULL, the write thread's checkpoint length), so that a service figure can be read
- * against the floor that the disk sets.
+ * a copy of the service's database (its schema, the rows the load sends as the service stores
+ * them, synchronous=FULL, the write thread's checkpoint length), so that a service figure can
+ * be read against the floor that the disk sets.
  */
 import { statSync } from 'node:fs';
-import { insertStatement, openSqlite, WAL_CHECKPOINT_PAGES } from '../server';
+import { nameIdentity, openSqlite, WAL_CHECKPOINT_PAGES } from '../server';
 
-/** Microseconds per commit of `rows` rows: the median of `commits` measured commits. */
+/**
+ * Microseconds per commit of `rows` rows over `commits` measured commits. The bounds use the
+ * mean: a rate is set by what commits take on average, and the slow ones (a sync that waits,
+ * a checkpoint that lets the log start over) are the disk's as much as the fast ones.
+ */
 export interface CommitCost {
   rows: number;
+  mean: number;
   median: number;
   commits: number;
 }
+
+/**
+ * A stored leaderboard row: the API's columns and the two the service stores beside them for
+ * the rows-per-nickname rule (the name's identity and when it was stored). Without them a
+ * commit leaves that index alone, and costs less than any commit the service can make.
+ */
+const STORED_INSERT = `INSERT INTO leaderboard (rowkey, score, nickname, appid, name_key, stored_at)
+  VALUES (?, ?, ?, ?, ?, ?)`;
 
 /**
  * The rows that `clients` load threads send (insert-request.cjs): each thread numbers its own
@@ -20,7 +33,7 @@ export interface CommitCost {
  * of keys and names. (Rows of one constant nickname and one run of keys would land at one place
  * each, and a commit of them writes about half the pages that one of the clients' rows does.)
  */
-function clientRows(clients: number): () => [string, number, string, string] {
+function clientRows(clients: number): () => [string, number, string, string, string, number] {
   const base = process.hrtime.bigint().toString(36);
   const counts = new Array<number>(clients).fill(0);
   let next = 0;
@@ -28,7 +41,8 @@ function clientRows(clients: number): () => [string, number, string, string] {
     const client = next++ % clients;
     const n = ++counts[client];
     const tag = `floor${client}-${base}`;
-    return [`bench-${tag}-${n}`, n % 1000, `p-${tag}-${n}`, 'bench'];
+    const nickname = `p-${tag}-${n}`;
+    return [`bench-${tag}-${n}`, n % 1000, nickname, 'bench', nameIdentity(nickname), Date.now()];
   };
 }
 
@@ -47,7 +61,7 @@ export function commitCosts(
   const db = openSqlite(file);
   try {
     db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
-    const insert = db.prepare(insertStatement('leaderboard', () => '?'));
+    const insert = db.prepare(STORED_INSERT);
     const row = clientRows(clients);
     const commit = db.transaction((count: number) => {
       for (let i = 0; i < count; i++) insert.run(...row());
@@ -68,8 +82,9 @@ export function commitCosts(
         commit.immediate(rows);
         times.push(1000 * (performance.now() - started));
       }
+      const mean = times.reduce((sum, t) => sum + t, 0) / times.length;
       times.sort((a, b) => a - b);
-      return { rows, median: times[Math.floor(times.length / 2)], commits: times.length };
+      return { rows, mean, median: times[Math.floor(times.length / 2)], commits: times.length };
     });
   } finally {
     db.close();
@@ -98,9 +113,9 @@ export function insertBound(
   cycleMicros: number,
 ): InsertBound {
   let best: InsertBound = { rate: 0, rows: 0 };
-  for (const { rows, median } of costs) {
+  for (const { rows, mean } of costs) {
     if (rows > connections) continue;
-    const rate = 1e6 * Math.min(connections / (cycleMicros + median), rows / median);
+    const rate = 1e6 * Math.min(connections / (cycleMicros + mean), rows / mean);
     if (rate > best.rate) best = { rate, rows };
   }
   return best;
@@ -125,13 +140,12 @@ export function sharedCommitFloor(
 /** C(k) on straight lines between the measured sizes, held at the ends. */
 function costAt(costs: readonly CommitCost[], rows: number): number {
   const sorted = [...costs].sort((a, b) => a.rows - b.rows);
-  if (rows <= sorted[0].rows) return sorted[0].median;
+  if (rows <= sorted[0].rows) return sorted[0].mean;
   for (let i = 1; i < sorted.length; i++) {
     const [a, b] = [sorted[i - 1], sorted[i]];
-    if (rows <= b.rows)
-      return a.median + ((rows - a.rows) / (b.rows - a.rows)) * (b.median - a.median);
+    if (rows <= b.rows) return a.mean + ((rows - a.rows) / (b.rows - a.rows)) * (b.mean - a.mean);
   }
-  return sorted[sorted.length - 1].median;
+  return sorted[sorted.length - 1].mean;
 }
 
 /**

@@ -316,7 +316,8 @@ function insertFloor(file: string, connections: number, helloRate: number): numb
   const shared = sharedCommitFloor(costs, connections, cycle);
   console.log(
     `${'  floor: bare commits, same disk'.padEnd(46)} ` +
-      costs.map((c) => `${c.rows} rows ${fmt(c.median)} µs`).join(', ') +
+      costs.map((c) => `${c.rows} rows ${fmt(c.mean)} µs`).join(', ') +
+      ` (means; medians ${costs.map((c) => fmt(c.median)).join(', ')})` +
       `; hello cycle ${fmt(cycle)} µs\n${''.padEnd(46)} -> at most ${fmt(inStep.rate)} req/s with the clients in step (${inStep.rows} rows a commit), ` +
       `${fmt(scattered.rate)} with their requests scattered (${scattered.rows.toFixed(1)} rows a commit)`,
   );
@@ -507,13 +508,16 @@ async function main(): Promise<void> {
 
     if (wanted('mixed')) {
       console.log('\nMixed traffic (80% top-20 over 8 editions, 20% score inserts) at saturation:');
-      const on = await withService({ QUIZ_DB: copyOf(mid) }, (t) =>
-        saturationPair(
+      const on = await withService({ QUIZ_DB: copyOf(mid) }, async (t) => {
+        const before = await stats(t);
+        const ratio = await saturationPair(
           'mixed, cache on',
           () => fileLoad(t.url, 'mixed-request.cjs'),
           () => queryLoad(hello.url, HELLO_BODY),
-        ),
-      );
+        );
+        commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
+        return ratio;
+      });
       await withService({ ...off, QUIZ_DB: copyOf(mid) }, (t) =>
         saturationPair(
           'mixed, cache off',

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -104,4 +104,40 @@ describe('durability on SQLite', () => {
       db.close();
     }
   }, 60_000);
+});
+
+describe('checkpoints on SQLite', () => {
+  /** Whether the database file alone, without its log, holds the row. */
+  function inDatabaseFile(file: string, rowkey: string): boolean {
+    const copy = `${file}.alone`;
+    copyFileSync(file, copy);
+    rmSync(`${copy}-wal`, { force: true });
+    try {
+      const db = openSqlite(copy, { readonly: true });
+      try {
+        return db.prepare('SELECT 1 FROM leaderboard WHERE rowkey = ?').pluck().get(rowkey) === 1;
+      } finally {
+        db.close();
+      }
+    } catch {
+      // Copied in the middle of a pass: look again.
+      return false;
+    } finally {
+      rmSync(copy, { force: true });
+    }
+  }
+
+  it('a lone row reaches the database file soon, however few rows follow it', async () => {
+    const file = join(dir, 'checkpointed.sqlite');
+    const store = new SqliteStore(file);
+    try {
+      await store.insert('leaderboard', ['lone-row', 7, 'Ada', 'quiz.app']);
+      const until = Date.now() + 5_000;
+      while (!inDatabaseFile(file, 'lone-row') && Date.now() < until)
+        await new Promise((r) => setTimeout(r, 25));
+      expect(inDatabaseFile(file, 'lone-row')).toBe(true);
+    } finally {
+      await store.close();
+    }
+  });
 });

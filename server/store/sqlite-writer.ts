@@ -45,7 +45,7 @@ export interface WriterHooks<T> {
   measured(rows: number, busy: boolean, commitRows: number, seconds: number): void;
 }
 
-/** Writes handed to a busy thread at a time (measured under load: 4 to 16 do alike). */
+/** Writes handed to the thread at a time within a turn (measured under load: 4 to 16 do alike). */
 const FEED_BATCH = 8;
 
 const WORKER_FILE = join(__dirname, `sqlite-writer-worker${__filename.slice(-3)}`);
@@ -97,10 +97,11 @@ export class SqliteWriter<T> {
     if (this.closed) return Promise.reject(new Error('the store is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ item, tag, resolve, reject });
-      // The thread commits whatever reached it during its last commit. An idle thread gets a
-      // write at once; a busy one gets them in small batches as they come rather than a whole
-      // turn's worth at its end, so its next commit can start the moment the current one ends.
-      if (this.inFlight.size === 0 || this.queue.length >= FEED_BATCH) this.flush();
+      // The thread commits whatever reached it during its last commit. The writes of one turn
+      // go to it together at the turn's end, one message for all (a message per write cost
+      // mixed traffic 2-4% of its rate), or in small batches as they come once a turn has
+      // several, so that the thread's next commit can start the moment the current one ends.
+      if (this.queue.length >= FEED_BATCH) this.flush();
       else if (!this.flushScheduled) {
         this.flushScheduled = true;
         setImmediate(() => {
