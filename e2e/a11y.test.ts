@@ -27,6 +27,8 @@ async function toGameOver(page: Page): Promise<void> {
   await page.clock.runFor(1000);
   await tap(page, 'CONTINUE');
   await settled(page);
+  // The heading takes focus once its text is final; keys pressed before then start elsewhere.
+  await expect(page.locator('app-game-over h1')).toBeFocused();
 }
 
 async function openLeaderboard(page: Page): Promise<void> {
