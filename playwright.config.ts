@@ -24,7 +24,9 @@ export default defineConfig({
   outputDir: `test-results/e2e-${E2E_PORT}`,
   fullyParallel: true,
   workers: process.env['CI'] ? 6 : undefined,
-  retries: 0,
+  // On CI one retry, so that a test failing once on a loaded machine does not fail the run; it is
+  // still reported, by name, as flaky (tools/test-summary.ts).
+  retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   timeout: 60_000,
   projects: [

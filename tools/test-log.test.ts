@@ -11,9 +11,14 @@ const log = [
   '==== npm test: e2e@v22.24.0 (the browser tests, the service on Node 22)',
   '  ✘   3 [browser] › e2e/a.test.ts:12:3 › group › fails here (5.2s)',
   '  ✓   4 [browser] › e2e/a.test.ts:20:3 › group › passes (812ms)',
+  '  ✘   5 [browser] › e2e/b.test.ts:7:1 › once in a while (1.1m)',
+  '  ✓   6 [browser] › e2e/b.test.ts:7:1 › once in a while (retry #1) (2.0s)',
+  '  ✘   7 [browser] › e2e/a.test.ts:12:3 › group › fails here (retry #1) (5.1s)',
   '  1) [browser] › e2e/a.test.ts:12:3 › group › fails here ───────',
   '  1 failed',
   '    [browser] › e2e/a.test.ts:12:3 › group › fails here ───────',
+  '  1 flaky',
+  '    [browser] › e2e/b.test.ts:7:1 › once in a while ───────',
   '  1 passed (9.1s)',
   'npm test: ran on Node v20.20.2 (lint, unit, node); v22.24.0 (e2e)',
 ].join('\n');
@@ -21,18 +26,19 @@ const log = [
 describe("reading a test run's log", () => {
   it("adds up every runner's counts and names each failure once, with its stage", () => {
     expect(readTestLog(log)).toEqual({
-      passed: 50,
+      passed: 51,
       failed: 2,
       failures: [
         'node: server/a.test.ts > block > goes wrong',
         'e2e@v22.24.0: [browser] › e2e/a.test.ts:12:3 › group › fails here',
       ],
+      flaky: ['e2e@v22.24.0: [browser] › e2e/b.test.ts:7:1 › once in a while'],
       nodes: 'Node v20.20.2 (lint, unit, node); v22.24.0 (e2e)',
     });
   });
 
   it('finds no failure in a clean log, and no versions where npm test stopped early', () => {
     const clean = readTestLog('      Tests  3 passed (3)\n  2 passed (1.0s)\n');
-    expect(clean).toEqual({ passed: 5, failed: 0, failures: [], nodes: undefined });
+    expect(clean).toEqual({ passed: 5, failed: 0, failures: [], flaky: [], nodes: undefined });
   });
 });
