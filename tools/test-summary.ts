@@ -1,6 +1,7 @@
 /**
  * The closing lines of a CI run: the tests that failed and those that passed only on a retry
- * (named, so that a log cut to its end still says which), the Node versions that ran the stages, and one plain "N passed, N failed" line.
+ * (named, so that a log cut to its end still says which), the Node versions that ran the
+ * stages, and one plain "N passed, N failed" line.
  * A run whose command failed without any failing test counted is reported as one failure.
  */
 import { readFileSync } from 'node:fs';
