@@ -10,6 +10,10 @@
  *   BENCH_ONLY=paced,insert                only these groups (query, standing, mixed, insert, paced,
  *                                          long, pg)
  *   BENCH_PORT_BASE=8400                   the targets listen on 8400-8499 (else any free port)
+ *   BENCH_AGAINST=../old                   also the service of another checkout (an older version:
+ *                                          its own code, on databases its own code seeded, under
+ *                                          this bench's loads) in every alternation but the
+ *                                          standing's, and at the end each figure against it
  *
  * Saturation figures come from autocannon (closed loop, many connections); paced figures from
  * an evenly paced sender (service-paced.ts), latencies in microseconds from each request's slot.
@@ -17,6 +21,7 @@
  * of several sizes cost, and the best ratio they leave at the same connections; after them, the
  * inserts evenly paced, as players send them.
  */
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -34,6 +39,7 @@ import { commitCosts, insertBound, scatteredBound, sharedCommitFloor } from './c
 import { pacedLoad, type PacedResult } from './service-paced';
 import {
   loadSettingsEnv,
+  seedIn,
   startTarget as spawnTarget,
   stopTarget,
   type Target,
@@ -58,6 +64,9 @@ const CONNECTIONS = 48;
 // Enough load-generator threads that the client, which parses every answer, is not the limit.
 const WORKERS = 4;
 const ONLY = env['BENCH_ONLY']?.split(',');
+const AGAINST = env['BENCH_AGAINST'] ? resolve(env['BENCH_AGAINST']) : undefined;
+const againstRev =
+  AGAINST && execFileSync('git', ['-C', AGAINST, 'rev-parse', '--short', 'HEAD']).toString().trim();
 const wanted = (group: string) => !ONLY || ONLY.includes(group);
 
 /** The load average beside a figure: the machine is shared. */
@@ -78,8 +87,9 @@ const dir = mkdtempSync(join(tmpdir(), 'quiz-bench-'));
 function startTarget(
   kind: 'hello' | 'service',
   extra: Record<string, string> = {},
+  root?: string,
 ): Promise<Target> {
-  return spawnTarget(kind, { ...env, ...loadSettingsEnv(dir), ...extra });
+  return spawnTarget(kind, { ...env, ...loadSettingsEnv(dir), ...extra }, [], root);
 }
 
 async function stats(t: Target): Promise<StoreStats> {
@@ -93,6 +103,22 @@ function copyOf(file: string): string {
   copyFileSync(file, copy);
   return copy;
 }
+
+/** Seeded files by rows: this checkout's, and the one BENCH_AGAINST seeded for itself. */
+const seeded: Record<number, string> = {};
+const seededThen: Record<number, string> = {};
+
+/** The settings of a service under test and, with BENCH_AGAINST, of the old one beside it. */
+interface Services {
+  now: Record<string, string>;
+  then?: Record<string, string>;
+}
+
+/** Both on fresh copies of the seeded `rows`. */
+const onCopies = (rows: number, extra: Record<string, string> = {}): Services => ({
+  now: { ...extra, QUIZ_DB: copyOf(seeded[rows]) },
+  then: AGAINST ? { ...extra, QUIZ_DB: copyOf(seededThen[rows]) } : undefined,
+});
 
 // ---------------------------------------------------------------- loads
 
@@ -165,26 +191,46 @@ function goal(label: string, value: string, goalText: string, met?: boolean): vo
   goals.push({ label, value, goal: goalText, met });
 }
 
-/** Runs `a` and `b` in alternation RUNS times (after one warm-up each) and returns both lists. */
-async function alternate<T>(a: () => Promise<T>, b: () => Promise<T>): Promise<[T[], T[]]> {
-  await a();
-  await b();
-  const as: T[] = [];
-  const bs: T[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    as.push(await a());
-    bs.push(await b());
-  }
-  return [as, bs];
+/** Runs each of `runs` in turn RUNS times (after one warm-up each) and returns their lists. */
+async function alternate<T>(...runs: (() => Promise<T>)[]): Promise<T[][]> {
+  for (const run of runs) await run();
+  const lists = runs.map((): T[] => []);
+  for (let i = 0; i < RUNS; i++) for (const [j, run] of runs.entries()) lists[j].push(await run());
+  return lists;
 }
 
-/** Service and hello-world at saturation; prints both and returns the ratio of medians. */
+/** A figure of this checkout's service beside the same figure of BENCH_AGAINST's. */
+interface Comparison {
+  label: string;
+  now: number[];
+  then: number[];
+  unit: string;
+  higherIsBetter: boolean;
+}
+const comparisons: Comparison[] = [];
+
+/**
+ * Worse (or better) only when the medians differ by more than the larger of the two spreads
+ * (max - min of the runs): within that, the machine's other work could have made the difference.
+ */
+function verdict({ now, then, higherIsBetter }: Comparison): string {
+  const range = (xs: number[]) => Math.max(...xs) - Math.min(...xs);
+  const gain = (higherIsBetter ? 1 : -1) * (median(now) - median(then));
+  const noise = Math.max(range(now), range(then));
+  return gain < -noise ? 'worse' : gain > noise ? 'better' : 'alike';
+}
+
+/**
+ * Service and hello-world at saturation (and the old service, given its load); prints them
+ * and returns the ratio of medians.
+ */
 async function saturationPair(
   name: string,
   service: () => Options,
   hello: () => Options,
+  old?: () => Options,
 ): Promise<number> {
-  return (await saturationFigures(name, service, hello)).ratio;
+  return (await saturationFigures(name, service, hello, old)).ratio;
 }
 
 /** As `saturationPair`, with the medians of both. */
@@ -192,21 +238,32 @@ async function saturationFigures(
   name: string,
   service: () => Options,
   hello: () => Options,
+  old?: () => Options,
 ): Promise<{ ratio: number; rate: number; helloRate: number }> {
-  const [s, h] = await alternate(
-    () => saturate(service()),
-    () => saturate(hello()),
-  );
+  const loads = old ? [service, old, hello] : [service, hello];
+  const lists = await alternate(...loads.map((l) => () => saturate(l())));
+  const [s, h] = [lists[0], lists[lists.length - 1]];
   const sr = s.map((r) => r.rate);
   const hr = h.map((r) => r.rate);
   const ratio = median(sr) / median(hr);
-  const bad = s.reduce((n, r) => n + r.bad, 0);
-  if (bad) failures.push(`${name}: ${bad} failed requests`);
+  const failed = (runs: Saturation[], who: string) => {
+    const bad = runs.reduce((n, r) => n + r.bad, 0);
+    if (bad) failures.push(`${who}: ${bad} failed requests`);
+    return bad ? `  ${bad} failed` : '';
+  };
   console.log(
     `${name.padEnd(46)} ${fmt(median(sr)).padStart(7)} req/s (${spread(sr)})  hello ${fmt(median(hr)).padStart(7)} (${spread(hr)})  ${ratio.toFixed(2)}x` +
-      (bad ? `  ${bad} failed` : '') +
+      failed(s, name) +
       `  ${load()}`,
   );
+  if (old) {
+    const or = lists[1].map((r) => r.rate);
+    console.log(
+      `${`  old code (${againstRev})`.padEnd(46)} ${fmt(median(or)).padStart(7)} req/s (${spread(or)})  ${''.padEnd(22)}${(median(or) / median(hr)).toFixed(2)}x` +
+        failed(lists[1], `${name} (old code)`),
+    );
+    comparisons.push({ label: name, now: sr, then: or, unit: 'req/s', higherIsBetter: true });
+  }
   return { ratio, rate: median(sr), helloRate: median(hr) };
 }
 
@@ -254,17 +311,46 @@ function pacedLine(name: string, runs: PacedResult[], hitRates?: number[]): Pace
   return f;
 }
 
-/** The mixed load, evenly paced, against a service and the hello-world in alternation. */
+/** The failed answers of paced runs, by status, as a line of `failures`. */
+function pacedFailures(name: string, errors: number, runs: PacedResult[]): void {
+  if (!errors) return;
+  const bad = runs.flatMap((r) =>
+    Object.entries(r.statuses).filter(([status]) => !status.startsWith('2')),
+  );
+  failures.push(
+    `${name}: ${errors} errors/non-2xx (${bad.map(([st, n]) => `${n} x ${st === '0' ? 'no answer' : st}`).join(', ')})`,
+  );
+}
+
+/** Both latencies of paced runs beside the old code's. */
+function comparePaced(name: string, now: PacedResult[], then: PacedResult[]): void {
+  for (const p of ['p50', 'p99'] as const)
+    comparisons.push({
+      label: `${name} ${p}`,
+      now: now.map((r) => r.latency[p]),
+      then: then.map((r) => r.latency[p]),
+      unit: 'µs',
+      higherIsBetter: false,
+    });
+}
+
+/**
+ * The mixed load, evenly paced, against a service and the hello-world (and the old service,
+ * given) in alternation.
+ */
 async function pacedPair(
   name: string,
   service: Target,
   hello: Target,
   rate: number,
   seconds: number,
+  old?: Target,
 ): Promise<[PacedFigures, PacedFigures]> {
   let run = 0;
   const hitRates: number[] = [];
-  const [s, h] = await alternate(
+  const oldRun =
+    old && (() => pacedLoad(old.url, rate, seconds, mixedBody(`o${rate}-${++run}`), HEADERS));
+  const lists = await alternate(
     async () => {
       const before = await stats(service);
       const r = await pacedLoad(
@@ -280,19 +366,19 @@ async function pacedPair(
       hitRates.push(hits / Math.max(1, hits + misses));
       return r;
     },
+    ...(oldRun ? [oldRun] : []),
     () => pacedLoad(hello.url, rate, seconds, () => HELLO_BODY, HEADERS),
   );
+  const [s, h] = [lists[0], lists[lists.length - 1]];
   hitRates.shift(); // the warm-up's
   const sf = pacedLine(name, s, hitRates);
-  const hf = pacedLine('  bare hello-world, same pace', h);
-  if (sf.errors) {
-    const bad = s.flatMap((r) =>
-      Object.entries(r.statuses).filter(([status]) => !status.startsWith('2')),
-    );
-    failures.push(
-      `${name}: ${sf.errors} errors/non-2xx (${bad.map(([st, n]) => `${n} x ${st === '0' ? 'no answer' : st}`).join(', ')})`,
-    );
+  pacedFailures(name, sf.errors, s);
+  if (oldRun) {
+    const of = pacedLine(`  old code (${againstRev})`, lists[1]);
+    pacedFailures(`${name} (old code)`, of.errors, lists[1]);
+    comparePaced(name, s, lists[1]);
   }
+  const hf = pacedLine('  bare hello-world, same pace', h);
   return [sf, hf];
 }
 
@@ -342,13 +428,13 @@ const PACED_INSERT_RATES = [5_000, 10_000];
  * Unlike the closed loops above, arrivals here do not fall into step with the commits, and the
  * commits grow with the rate. The figures show whether the service keeps up, and at what wait.
  */
-async function pacedInserts(file: string): Promise<void> {
-  await withService({ QUIZ_DB: file }, async (t) => {
+async function pacedInserts(services: Services): Promise<void> {
+  await withServices(services, async (t, old) => {
     const seconds = PACED_SECONDS / 2;
     for (const rate of PACED_INSERT_RATES) {
-      const send = (run: number) =>
+      const send = (run: number, to = t) =>
         pacedLoad(
-          t.url,
+          to.url,
           rate,
           seconds,
           (i) =>
@@ -363,15 +449,41 @@ async function pacedInserts(file: string): Promise<void> {
           HEADERS,
         );
       await send(0);
+      if (old) await send(0, old);
       const before = await stats(t);
       const runs: PacedResult[] = [];
-      for (let run = 1; run <= Math.min(RUNS, 3); run++) runs.push(await send(run));
+      const oldRuns: PacedResult[] = [];
+      for (let run = 1; run <= Math.min(RUNS, 3); run++) {
+        runs.push(await send(run));
+        if (old) oldRuns.push(await send(run, old));
+      }
       const name = `inserts paced at ${fmt(rate)} req/s`;
       const f = pacedLine(name, runs);
       commitLine(before, await stats(t), runs.length * seconds);
-      if (f.errors) failures.push(`${name}: ${f.errors} errors/non-2xx`);
+      pacedFailures(name, f.errors, runs);
+      if (old) {
+        const of = pacedLine(`  old code (${againstRev})`, oldRuns);
+        pacedFailures(`${name} (old code)`, of.errors, oldRuns);
+        comparePaced(name, runs, oldRuns);
+      }
     }
   });
+}
+
+/** A service for each of `services` (the old one from BENCH_AGAINST's checkout), for `fn`. */
+async function withServices<T>(
+  services: Services,
+  fn: (t: Target, old: Target | undefined) => Promise<T>,
+): Promise<T> {
+  const t = await startTarget('service', services.now);
+  let old: Target | undefined;
+  try {
+    if (services.then) old = await startTarget('service', services.then, AGAINST);
+    return await fn(t, old);
+  } finally {
+    await stopTarget(t);
+    if (old) await stopTarget(old);
+  }
 }
 
 async function withService<T>(
@@ -423,9 +535,11 @@ async function main(): Promise<void> {
       `saturation: autocannon, ${CONNECTIONS} connections unless named, ${WORKERS} threads (more where they share the connections out evenly: 10 on 5), ${SATURATION_SECONDS} s; ` +
       `paced: ${PACED_SECONDS} s (${LONG_SECONDS} s at 5,000 req/s).\n` +
       'The machine is shared: other work slows runs unevenly, so read the spreads (min–max) beside each median.\n' +
+      (AGAINST
+        ? `Beside this checkout's service: the old code of ${AGAINST} (${againstRev}).\n`
+        : '') +
       `At start: ${load()}\n`,
   );
-  const seeded: Record<string, string> = {};
   // Only the top-20 query group reads the small and the large leaderboard.
   const sizes = wanted('query')
     ? [1_000, 100_000, 1_000_000]
@@ -437,6 +551,10 @@ async function main(): Promise<void> {
     const ms = seedSqlite(file, n);
     seeded[n] = file;
     console.log(`seeded ${fmt(n)} rows in ${fmt(ms)} ms`);
+    if (AGAINST) {
+      seededThen[n] = join(dir, `seed-old-${n}.sqlite`);
+      seedIn(AGAINST, `seed.seedSqlite(${JSON.stringify(seededThen[n])}, ${n})`);
+    }
   }
   const mid = seeded[100_000];
   const hello = await startTarget('hello');
@@ -444,21 +562,23 @@ async function main(): Promise<void> {
   try {
     if (wanted('query')) {
       console.log('\nTop-20 query at saturation:');
-      await withService({ QUIZ_DB: copyOf(mid) }, (t) =>
+      await withServices(onCopies(100_000), (t, old) =>
         saturationPair(
           'top-20, cache on, 100,000 rows',
           () => queryLoad(t.url),
           () => queryLoad(hello.url, HELLO_BODY),
+          old && (() => queryLoad(old.url)),
         ),
       );
       const offRatios: number[] = [];
       for (const n of [1_000, 100_000, 1_000_000]) {
         offRatios.push(
-          await withService({ ...off, QUIZ_DB: copyOf(seeded[n]) }, (t) =>
+          await withServices(onCopies(n, off), (t, old) =>
             saturationPair(
               `top-20, cache off, ${fmt(n)} rows`,
               () => queryLoad(t.url),
               () => queryLoad(hello.url, HELLO_BODY),
+              old && (() => queryLoad(old.url)),
             ),
           ),
         );
@@ -508,21 +628,23 @@ async function main(): Promise<void> {
 
     if (wanted('mixed')) {
       console.log('\nMixed traffic (80% top-20 over 8 editions, 20% score inserts) at saturation:');
-      const on = await withService({ QUIZ_DB: copyOf(mid) }, async (t) => {
+      const on = await withServices(onCopies(100_000), async (t, old) => {
         const before = await stats(t);
         const ratio = await saturationPair(
           'mixed, cache on',
           () => fileLoad(t.url, 'mixed-request.cjs'),
           () => queryLoad(hello.url, HELLO_BODY),
+          old && (() => fileLoad(old.url, 'mixed-request.cjs')),
         );
         commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
         return ratio;
       });
-      await withService({ ...off, QUIZ_DB: copyOf(mid) }, (t) =>
+      await withServices(onCopies(100_000, off), (t, old) =>
         saturationPair(
           'mixed, cache off',
           () => fileLoad(t.url, 'mixed-request.cjs'),
           () => queryLoad(hello.url, HELLO_BODY),
+          old && (() => fileLoad(old.url, 'mixed-request.cjs')),
         ),
       );
       goal('mixed at saturation, cache on', `${on.toFixed(2)}x`, '>= 0.75x', on >= 0.75);
@@ -531,12 +653,13 @@ async function main(): Promise<void> {
     if (wanted('insert')) {
       console.log('\nScore inserts, synchronous=FULL, at saturation:');
       for (const connections of [10, 100]) {
-        const r = await withService({ QUIZ_DB: copyOf(mid) }, async (t) => {
+        const r = await withServices(onCopies(100_000), async (t, old) => {
           const before = await stats(t);
           const figures = await saturationFigures(
             `inserts, ${connections} connections`,
             () => fileLoad(t.url, 'insert-request.cjs', connections),
             () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
+            old && (() => fileLoad(old.url, 'insert-request.cjs', connections)),
           );
           commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
           return figures;
@@ -551,16 +674,16 @@ async function main(): Promise<void> {
           r.rate / floor >= want,
         );
       }
-      await pacedInserts(copyOf(mid));
+      await pacedInserts(onCopies(100_000));
     }
 
     if (wanted('paced')) {
       console.log('\nMixed traffic, evenly paced at 500 req/s:');
-      const [on] = await withService({ QUIZ_DB: copyOf(mid) }, (t) =>
-        pacedPair('mixed 500 req/s, cache on', t, hello, 500, PACED_SECONDS),
+      const [on] = await withServices(onCopies(100_000), (t, old) =>
+        pacedPair('mixed 500 req/s, cache on', t, hello, 500, PACED_SECONDS, old),
       );
-      await withService({ ...off, QUIZ_DB: copyOf(mid) }, (t) =>
-        pacedPair('mixed 500 req/s, cache off', t, hello, 500, PACED_SECONDS),
+      await withServices(onCopies(100_000, off), (t, old) =>
+        pacedPair('mixed 500 req/s, cache off', t, hello, 500, PACED_SECONDS, old),
       );
       goal(
         'read-cache hit rate at 500 req/s',
@@ -576,8 +699,8 @@ async function main(): Promise<void> {
         ['cache on', {}],
         ['cache off', off],
       ] as const) {
-        const [s, h] = await withService({ ...extra, QUIZ_DB: copyOf(mid) }, (t) =>
-          pacedPair(`mixed 5,000 req/s, ${label}`, t, hello, 5000, LONG_SECONDS),
+        const [s, h] = await withServices(onCopies(100_000, extra), (t, old) =>
+          pacedPair(`mixed 5,000 req/s, ${label}`, t, hello, 5000, LONG_SECONDS, old),
         );
         const ratio = s.p99 / h.p99;
         // The goal is the service as it runs (cache on); cache off is shown beside it.
@@ -593,32 +716,43 @@ async function main(): Promise<void> {
     const pgUrl = env['BENCH_DATABASE_URL'];
     if (pgUrl && wanted('pg')) {
       const schema = `quiz_bench_${randomBytes(4).toString('hex')}`;
+      const oldSchema = `${schema}_old`;
       console.log(
         `\nPostgreSQL (seeded 100,000 rows in ${fmt(await seedPostgres(pgUrl, schema, 100_000))} ms):`,
       );
+      const at = (s: string) => ({ DATABASE_URL: pgUrl, DATABASE_SCHEMA: s });
       try {
-        await withService({ DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }, async (t) => {
-          const q = await saturationPair(
-            'PostgreSQL top-20',
-            () => queryLoad(t.url),
-            () => queryLoad(hello.url, HELLO_BODY),
-          );
-          goal('PostgreSQL top-20 (no read cache)', `${q.toFixed(2)}x`, '(figure)');
-          await saturationPair(
-            'PostgreSQL mixed',
-            () => fileLoad(t.url, 'mixed-request.cjs'),
-            () => queryLoad(hello.url, HELLO_BODY),
-          );
-          for (const connections of [10, 100])
-            await saturationPair(
-              `PostgreSQL inserts, ${connections} connections`,
-              () => fileLoad(t.url, 'insert-request.cjs', connections),
-              () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
+        if (AGAINST)
+          seedIn(AGAINST, `seed.seedPostgres(${JSON.stringify(pgUrl)}, '${oldSchema}', 100000)`);
+        await withServices(
+          { now: at(schema), then: AGAINST ? at(oldSchema) : undefined },
+          async (t, old) => {
+            const q = await saturationPair(
+              'PostgreSQL top-20',
+              () => queryLoad(t.url),
+              () => queryLoad(hello.url, HELLO_BODY),
+              old && (() => queryLoad(old.url)),
             );
-          await pacedPair('PostgreSQL mixed 500 req/s', t, hello, 500, PACED_SECONDS);
-        });
+            goal('PostgreSQL top-20 (no read cache)', `${q.toFixed(2)}x`, '(figure)');
+            await saturationPair(
+              'PostgreSQL mixed',
+              () => fileLoad(t.url, 'mixed-request.cjs'),
+              () => queryLoad(hello.url, HELLO_BODY),
+              old && (() => fileLoad(old.url, 'mixed-request.cjs')),
+            );
+            for (const connections of [10, 100])
+              await saturationPair(
+                `PostgreSQL inserts, ${connections} connections`,
+                () => fileLoad(t.url, 'insert-request.cjs', connections),
+                () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
+                old && (() => fileLoad(old.url, 'insert-request.cjs', connections)),
+              );
+            await pacedPair('PostgreSQL mixed 500 req/s', t, hello, 500, PACED_SECONDS, old);
+          },
+        );
       } finally {
         await dropSchema(pgUrl, schema);
+        if (AGAINST) await dropSchema(pgUrl, oldSchema);
       }
     }
   } finally {
@@ -632,6 +766,18 @@ async function main(): Promise<void> {
     console.log(
       `  ${g.label.padEnd(46)} ${g.value.padStart(12)}   goal ${g.goal.padEnd(10)} ${g.met === undefined ? '' : g.met ? 'met' : 'short'}`,
     );
+  if (comparisons.length) {
+    console.log(
+      `\nAgainst the old code (${againstRev}), medians of the same alternation; worse or better only by more than the larger spread of the two:`,
+    );
+    for (const c of comparisons) {
+      const [now, then] = [median(c.now), median(c.then)];
+      const change = `${now >= then ? '+' : ''}${((100 * (now - then)) / then).toFixed(0)}%`;
+      console.log(
+        `  ${c.label.padEnd(46)} ${fmt(now).padStart(7)} ${c.unit.padEnd(5)} old ${fmt(then).padStart(7)}  ${change.padStart(5)}   ${verdict(c)}`,
+      );
+    }
+  }
   if (failures.length) console.log(`\nRuns with failed requests:\n  ${failures.join('\n  ')}`);
 }
 

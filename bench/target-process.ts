@@ -1,5 +1,5 @@
 /** bench/service-target.ts as a process of its own, for the benchmarks that load it. */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(__dirname, '..');
@@ -31,17 +31,21 @@ function nextPort(): string {
   return PORT_BASE > 0 ? String(PORT_BASE + (started++ % 100)) : '0';
 }
 
-/** Starts the target with `env` as its whole environment; `nodeArgs` go to Node (a profiler). */
+/**
+ * Starts the target with `env` as its whole environment; `nodeArgs` go to Node (a profiler).
+ * `root`: the checkout whose service it is (another one: an older version, to compare with).
+ */
 export function startTarget(
   kind: 'hello' | 'service',
   env: NodeJS.ProcessEnv,
   nodeArgs: string[] = [],
+  root = ROOT,
 ): Promise<Target> {
   const child = spawn(
     process.execPath,
     [...nodeArgs, '--import', 'tsx', 'bench/service-target.ts', kind],
     {
-      cwd: ROOT,
+      cwd: root,
       env: { ...env, BENCH_TARGET_PORT: nextPort() },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -59,4 +63,19 @@ export async function stopTarget(t: Target): Promise<void> {
   const exited = new Promise((r) => t.child.once('exit', r));
   t.child.kill('SIGTERM');
   await exited;
+}
+
+/**
+ * Runs `call`, an expression over `seed` (the bench/service-seed.ts of the checkout at `root`),
+ * in a process of that checkout: another version seeds its own schema the way it reads it.
+ */
+export function seedIn(root: string, call: string): void {
+  const script =
+    "const seed = require('./bench/service-seed.ts');" +
+    `Promise.resolve(${call}).then(() => process.exit(0), (e) => { console.error(e); process.exit(1); });`;
+  const r = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error(`seeding in ${root} failed (exit ${r.status})`);
 }
