@@ -67,6 +67,8 @@ const ONLY = env['BENCH_ONLY']?.split(',');
 const AGAINST = env['BENCH_AGAINST'] ? resolve(env['BENCH_AGAINST']) : undefined;
 const againstRev =
   AGAINST && execFileSync('git', ['-C', AGAINST, 'rev-parse', '--short', 'HEAD']).toString().trim();
+/** How the old code's lines are labelled. */
+const OLD = `  old code (${againstRev})`;
 const wanted = (group: string) => !ONLY || ONLY.includes(group);
 
 /** The load average beside a figure: the machine is shared. */
@@ -259,7 +261,7 @@ async function saturationFigures(
   if (old) {
     const or = lists[1].map((r) => r.rate);
     console.log(
-      `${`  old code (${againstRev})`.padEnd(46)} ${fmt(median(or)).padStart(7)} req/s (${spread(or)})  ${''.padEnd(22)}${(median(or) / median(hr)).toFixed(2)}x` +
+      `${OLD.padEnd(46)} ${fmt(median(or)).padStart(7)} req/s (${spread(or)})  ${''.padEnd(22)}${(median(or) / median(hr)).toFixed(2)}x` +
         failed(lists[1], `${name} (old code)`),
     );
     comparisons.push({ label: name, now: sr, then: or, unit: 'req/s', higherIsBetter: true });
@@ -271,15 +273,30 @@ async function saturationFigures(
  * What the commits between two looks at a service's counters carried and took, and the share of
  * that time the write thread spent committing (`loadSeconds`: the seconds of load in between).
  */
-function commitLine(before: StoreStats, after: StoreStats, loadSeconds: number): void {
+function commitLine(before: StoreStats, after: StoreStats, loadSeconds: number, who = ''): void {
   const commits = after.commits - before.commits;
   const rows = after.committedRows - before.committedRows;
   const seconds = after.commitSeconds - before.commitSeconds;
   console.log(
-    `${''.padEnd(46)} ${fmt(commits)} commits, ${(rows / Math.max(1, commits)).toFixed(1)} rows each, ` +
+    `${who.padEnd(46)} ${fmt(commits)} commits, ${(rows / Math.max(1, commits)).toFixed(1)} rows each, ` +
       `${fmt((1e6 * seconds) / Math.max(1, commits))} µs each on average (slowest ${fmt(1e6 * after.maxCommitSeconds)} µs), ` +
       `committing ${fmt((100 * seconds) / loadSeconds)}% of the time`,
   );
+}
+
+/** Runs `fn`, a saturation figure, then the commit line of each service it loaded. */
+async function withCommitLines<T>(
+  t: Target,
+  old: Target | undefined,
+  fn: () => Promise<T>,
+): Promise<T> {
+  const before = await stats(t);
+  const oldBefore = old && (await stats(old));
+  const result = await fn();
+  const seconds = (RUNS + 1) * SATURATION_SECONDS;
+  commitLine(before, await stats(t), seconds);
+  if (old && oldBefore) commitLine(oldBefore, await stats(old), seconds, OLD);
+  return result;
 }
 
 interface PacedFigures {
@@ -374,7 +391,7 @@ async function pacedPair(
   const sf = pacedLine(name, s, hitRates);
   pacedFailures(name, sf.errors, s);
   if (oldRun) {
-    const of = pacedLine(`  old code (${againstRev})`, lists[1]);
+    const of = pacedLine(OLD, lists[1]);
     pacedFailures(`${name} (old code)`, of.errors, lists[1]);
     comparePaced(name, s, lists[1]);
   }
@@ -451,6 +468,7 @@ async function pacedInserts(services: Services): Promise<void> {
       await send(0);
       if (old) await send(0, old);
       const before = await stats(t);
+      const oldBefore = old && (await stats(old));
       const runs: PacedResult[] = [];
       const oldRuns: PacedResult[] = [];
       for (let run = 1; run <= Math.min(RUNS, 3); run++) {
@@ -461,8 +479,9 @@ async function pacedInserts(services: Services): Promise<void> {
       const f = pacedLine(name, runs);
       commitLine(before, await stats(t), runs.length * seconds);
       pacedFailures(name, f.errors, runs);
-      if (old) {
-        const of = pacedLine(`  old code (${againstRev})`, oldRuns);
+      if (old && oldBefore) {
+        const of = pacedLine(OLD, oldRuns);
+        commitLine(oldBefore, await stats(old), oldRuns.length * seconds);
         pacedFailures(`${name} (old code)`, of.errors, oldRuns);
         comparePaced(name, runs, oldRuns);
       }
@@ -628,17 +647,16 @@ async function main(): Promise<void> {
 
     if (wanted('mixed')) {
       console.log('\nMixed traffic (80% top-20 over 8 editions, 20% score inserts) at saturation:');
-      const on = await withServices(onCopies(100_000), async (t, old) => {
-        const before = await stats(t);
-        const ratio = await saturationPair(
-          'mixed, cache on',
-          () => fileLoad(t.url, 'mixed-request.cjs'),
-          () => queryLoad(hello.url, HELLO_BODY),
-          old && (() => fileLoad(old.url, 'mixed-request.cjs')),
-        );
-        commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
-        return ratio;
-      });
+      const on = await withServices(onCopies(100_000), (t, old) =>
+        withCommitLines(t, old, () =>
+          saturationPair(
+            'mixed, cache on',
+            () => fileLoad(t.url, 'mixed-request.cjs'),
+            () => queryLoad(hello.url, HELLO_BODY),
+            old && (() => fileLoad(old.url, 'mixed-request.cjs')),
+          ),
+        ),
+      );
       await withServices(onCopies(100_000, off), (t, old) =>
         saturationPair(
           'mixed, cache off',
@@ -653,17 +671,16 @@ async function main(): Promise<void> {
     if (wanted('insert')) {
       console.log('\nScore inserts, synchronous=FULL, at saturation:');
       for (const connections of [10, 100]) {
-        const r = await withServices(onCopies(100_000), async (t, old) => {
-          const before = await stats(t);
-          const figures = await saturationFigures(
-            `inserts, ${connections} connections`,
-            () => fileLoad(t.url, 'insert-request.cjs', connections),
-            () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
-            old && (() => fileLoad(old.url, 'insert-request.cjs', connections)),
-          );
-          commitLine(before, await stats(t), (RUNS + 1) * SATURATION_SECONDS);
-          return figures;
-        });
+        const r = await withServices(onCopies(100_000), (t, old) =>
+          withCommitLines(t, old, () =>
+            saturationFigures(
+              `inserts, ${connections} connections`,
+              () => fileLoad(t.url, 'insert-request.cjs', connections),
+              () => ({ ...queryLoad(hello.url, HELLO_BODY), connections }),
+              old && (() => fileLoad(old.url, 'insert-request.cjs', connections)),
+            ),
+          ),
+        );
         goal(`inserts at ${connections} connections / hello`, `${r.ratio.toFixed(2)}x`, '(figure)');
         const floor = insertFloor(copyOf(mid), connections, r.helloRate);
         const want = connections === 10 ? 0.75 : 0.9;
