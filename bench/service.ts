@@ -489,7 +489,7 @@ async function pacedInserts(services: Services): Promise<void> {
   });
 }
 
-/** A service for each of `services` (the old one from BENCH_AGAINST's checkout), for `fn`. */
+/** A service for each of `services` (`then` from BENCH_AGAINST's checkout), for `fn`. */
 async function withServices<T>(
   services: Services,
   fn: (t: Target, old: Target | undefined) => Promise<T>,
@@ -502,18 +502,6 @@ async function withServices<T>(
   } finally {
     await stopTarget(t);
     if (old) await stopTarget(old);
-  }
-}
-
-async function withService<T>(
-  extra: Record<string, string>,
-  fn: (t: Target) => Promise<T>,
-): Promise<T> {
-  const t = await startTarget('service', extra);
-  try {
-    return await fn(t);
-  } finally {
-    await stopTarget(t);
   }
 }
 
@@ -626,7 +614,7 @@ async function main(): Promise<void> {
         ['cache on', {}],
         ['cache off', off],
       ] as const)
-        await withService({ ...extra, QUIZ_DB: copyOf(big) }, (t) =>
+        await withServices({ now: { ...extra, QUIZ_DB: copyOf(big) } }, (t) =>
           standingFigures(label, t, hello, middle),
         );
       const pgUrl = env['BENCH_DATABASE_URL'];
@@ -636,7 +624,7 @@ async function main(): Promise<void> {
         console.log(`PostgreSQL, seeded 1,000,000 rows in ${fmt(ms)} ms:`);
         try {
           const pgMiddle = await middleRowPostgres(pgUrl, schema, EDITIONS[0]);
-          await withService({ DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema }, (t) =>
+          await withServices({ now: { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema } }, (t) =>
             standingFigures('PostgreSQL', t, hello, pgMiddle),
           );
         } finally {
