@@ -58,6 +58,8 @@ async function backHome(page: Page) {
   await page.locator('app-quiz').getByRole('button', { name: 'BACK' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
   await expect(page.locator('app-home')).toBeVisible();
+  // The dialog leaves in its own time: the next game's BACK must not find it still on its way out.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
 test('a published bank of version 4 reaches the toast and the next game, and survives seeding', async ({
